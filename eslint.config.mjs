@@ -49,4 +49,9 @@ export default tseslint.config(
     files: ['app/**', 'store/**', 'screens/**', 'components/**', 'platform/**', 'web/**/*.tsx'],
     rules: { 'no-console': 'error' },
   },
+  {
+    // Playwright fixtures call `use`, which is not a React hook.
+    files: ['e2e/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
 );
