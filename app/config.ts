@@ -1,0 +1,36 @@
+// Build-time configuration. Values come from TANDRIL_* variables of the build environment;
+// each has an embedded default that points at the reference server on the same origin.
+
+const env = import.meta.env;
+
+const withoutTrailingSlash = (value: string) => value.replace(/\/+$/, '');
+
+/** The app's name record; the root component is registered under `name`. */
+export const appName = { name: 'Tandirl', displayName: 'Tandirl' } as const;
+
+/** Configured root of the back end ('' means the page's own origin). */
+export const ROOT_URL = withoutTrailingSlash(env.TANDRIL_ROOT_URL || '');
+
+export const S3_BUCKET = env.TANDRIL_S3_BUCKET || '';
+
+export const S3_URL = env.TANDRIL_S3_URL
+  ? withoutTrailingSlash(env.TANDRIL_S3_URL)
+  : S3_BUCKET
+    ? `https://${S3_BUCKET}.s3.amazonaws.com`
+    : `${ROOT_URL}/media`;
+
+export const GOOGLE_MAP_API_KEY = env.TANDRIL_GOOGLE_MAP_API_KEY || '';
+
+export const STRIPE_API_KEY = env.TANDRIL_STRIPE_API_KEY || 'pk_test_tandril';
+
+export const Stripe_Publishable_Key = STRIPE_API_KEY;
+
+export const STRIPE_HOST = withoutTrailingSlash(env.TANDRIL_STRIPE_HOST || `${ROOT_URL}/stripe`);
+
+/** Root of the real-time channel: the configured root ('' is the page's own origin). */
+export const SOCKET_URL = ROOT_URL;
+
+/** Address of a stored media key in the bucket. */
+export function mediaUrl(key: string): string {
+  return `${S3_URL}/${key}`;
+}

@@ -1,0 +1,15 @@
+// The screen each route shows. Screen owners add one line per route, importing the screen
+// from their folder's barrel. A route without a line here is not registered yet.
+import { type ComponentType } from 'react';
+import { type ScreenRouteName } from '#/app/routes';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- screens take their own route props
+export type ScreenComponent = ComponentType<any>;
+
+export type ScreenRegistry = Partial<Record<ScreenRouteName, ScreenComponent>>;
+
+export const screens: ScreenRegistry = {
+  // Onboarding stack (screens/Wellcome)
+  // Home stack (screens/ProjectsMap, components/Home, screens/SearchFilter)
+  // Later screens (ProjectsDetail, Chat, CreateProject, ...)
+};
