@@ -9,7 +9,6 @@ import {
   useState,
 } from 'react';
 import {
-  Dimensions,
   type LayoutChangeEvent,
   PanResponder,
   type PanResponderGestureState,
@@ -20,6 +19,7 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 import Svg, { Line, Polyline, Text as SvgText } from 'react-native-svg';
+import { appWindowSize } from '#/app/frame';
 import {
   type Camera,
   cameraForRegion,
@@ -53,7 +53,7 @@ function formatDegrees(value: number, step: number): string {
 }
 
 function initialSize(): Size {
-  const { width, height } = Dimensions.get('window');
+  const { width, height } = appWindowSize();
   return { width: width || 375, height: height || 812 };
 }
 
