@@ -1,0 +1,159 @@
+import type { CallbackRecord } from '../actions';
+import { kvln } from '../actions';
+import type { AppleLoginBody } from '../api/rest';
+import type { LatLng, PickedImage, User } from '../records';
+
+export const REMOVE_APP_INTRO = kvln('REMOVE_APP_INTRO');
+export const SETUP_USER_POSITION = kvln('SETUP_USER_POSITION');
+export const LOGIN = kvln('LOGIN');
+export const LOGIN_SUCCESS = kvln('LOGIN_SUCCESS');
+export const LOGIN_FAIL = kvln('LOGIN_FAIL');
+export const SIGN_UP = kvln('SIGN_UP');
+export const SIGN_UP_SUCCESS = kvln('SIGN_UP_SUCCESS');
+export const SIGN_UP_FAIL = kvln('SIGN_UP_FAIL');
+export const LOG_OUT = kvln('LOG_OUT');
+export const FORGOT_PASSWORD = kvln('FORGOT_PASSWORD');
+export const FORGOT_PASSWORD_SUCCESS = kvln('FORGOT_PASSWORD_SUCCESS');
+export const FORGOT_PASSWORD_FAIL = kvln('FORGOT_PASSWORD_FAIL');
+export const GET_CURRENT_USER = kvln('GET_CURRENT_USER');
+export const GET_CURRENT_USER_SUCCESS = kvln('GET_CURRENT_USER_SUCCESS');
+export const GET_CURRENT_USER_FAIL = kvln('GET_CURRENT_USER_FAIL');
+export const UPDATE_USER = kvln('UPDATE_USER');
+export const UPDATE_USER_SUCCESS = kvln('UPDATE_USER_SUCCESS');
+export const UPDATE_USER_FAIL = kvln('UPDATE_USER_FAIL');
+export const SETUP_STRIPE = kvln('SETUP_STRIPE');
+export const CHANGE_PASSWORD = kvln('CHANGE_PASSWORD');
+export const CHANGE_AVATAR = kvln('CHANGE_AVATAR');
+export const MY_CONTRIBUTIONS = kvln('MY_CONTRIBUTIONS');
+export const MY_CONTRIBUTIONS_SUCCESS = kvln('MY_CONTRIBUTIONS_SUCCESS');
+export const MY_CONTRIBUTIONS_FAIL = kvln('MY_CONTRIBUTIONS_FAIL');
+export const MY_PROJECTS = kvln('MY_PROJECTS');
+export const MY_PROJECTS_SUCCESS = kvln('MY_PROJECTS_SUCCESS');
+export const MY_PROJECTS_FAIL = kvln('MY_PROJECTS_FAIL');
+export const MY_FAVORITES = kvln('MY_FAVORITES');
+export const MY_FAVORITES_SUCCESS = kvln('MY_FAVORITES_SUCCESS');
+export const MY_FAVORITES_FAIL = kvln('MY_FAVORITES_FAIL');
+export const DONATION = kvln('DONATION');
+export const DONATION_SUCCESS = kvln('DONATION_SUCCESS');
+export const DONATION_FAIL = kvln('DONATION_FAIL');
+export const LOGIN_FB = kvln('LOGIN_FB');
+export const LOGIN_FB_SUCCESS = kvln('LOGIN_FB_SUCCESS');
+export const LOGIN_FB_FAIL = kvln('LOGIN_FB_FAIL');
+export const LOGIN_APPLE = kvln('LOGIN_APPLE');
+export const LOGIN_APPLE_SUCCESS = kvln('LOGIN_APPLE_SUCCESS');
+export const LOGIN_APPLE_FAIL = kvln('LOGIN_APPLE_FAIL');
+
+/** Plain callback carried in the payload of sign-in, sign-up and password reset (success only). */
+export type DoneCallback = () => void;
+
+export interface DonationData {
+  /** A new card token, stored on the account before the contribution is sent. */
+  _token?: string;
+  [key: string]: unknown;
+}
+
+export const removeAppIntro = () => ({ type: REMOVE_APP_INTRO });
+
+export const login = (email: string, password: string, callback?: DoneCallback) => ({
+  type: LOGIN,
+  payload: { email, password, callback },
+});
+
+export const signup = (
+  email: string,
+  password: string,
+  organization: boolean,
+  callback?: DoneCallback,
+) => ({
+  type: SIGN_UP,
+  payload: { email, password, organization, callback },
+});
+
+export const forgotPassword = (email: string, callback?: DoneCallback) => ({
+  type: FORGOT_PASSWORD,
+  payload: { email, callback },
+});
+
+export const getCurrentUser = () => ({ type: GET_CURRENT_USER });
+
+export const updateUser = (data: Partial<User>, callback?: CallbackRecord) => ({
+  type: UPDATE_USER,
+  payload: data,
+  callback,
+});
+
+export const changeAvatar = (data: PickedImage[]) => ({ type: CHANGE_AVATAR, payload: data });
+
+export const myContributions = () => ({ type: MY_CONTRIBUTIONS });
+
+export const myProjects = () => ({ type: MY_PROJECTS });
+
+export const logout = () => ({ type: LOG_OUT });
+
+export const changePassword = (
+  data: Record<string, unknown>,
+  callback?: CallbackRecord<[message: string]>,
+) => ({
+  type: CHANGE_PASSWORD,
+  payload: data,
+  callback,
+});
+
+export const setupStripe = (
+  data: { id: string; [key: string]: unknown },
+  callback?: CallbackRecord,
+) => ({
+  type: SETUP_STRIPE,
+  payload: data,
+  callback,
+});
+
+export const donation = (data: DonationData, callback?: CallbackRecord) => ({
+  type: DONATION,
+  payload: { data, callback },
+});
+
+export const setUserPosition = (lat: number, lng: number) => ({
+  type: SETUP_USER_POSITION,
+  payload: { lat, lng } as LatLng,
+});
+
+export const myFavorites = () => ({ type: MY_FAVORITES });
+
+export const loginFB = (accessToken: string, callback?: CallbackRecord) => ({
+  type: LOGIN_FB,
+  payload: accessToken,
+  callback,
+});
+
+export const loginApple = (
+  data: AppleLoginBody,
+  callback?: CallbackRecord<[firstTime: boolean]>,
+) => ({
+  type: LOGIN_APPLE,
+  payload: data,
+  callback,
+});
+
+/** The result action of a sign-in: the welcome screen's link sign-in dispatches it too. */
+export const loginSuccess = (token: string) => ({ type: LOGIN_SUCCESS, payload: { token } });
+
+export const accountActions = {
+  removeAppIntro,
+  login,
+  signup,
+  forgotPassword,
+  getCurrentUser,
+  updateUser,
+  changeAvatar,
+  myContributions,
+  myProjects,
+  logout,
+  changePassword,
+  setupStripe,
+  donation,
+  setUserPosition,
+  myFavorites,
+  loginFB,
+  loginApple,
+};

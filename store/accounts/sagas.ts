@@ -1,0 +1,242 @@
+import type { SagaIterator } from 'redux-saga';
+import { put } from 'redux-saga/effects';
+import type { AppAction, CallbackRecord } from '../actions';
+import * as api from '../api';
+import { NO_ERROR_TEXT, answerBody, answerMessage, errorText, setAuthToken } from '../api';
+import { globalNotification } from '../common/actions';
+import type { PickedImage } from '../records';
+import { callApi, callIfFunction, callSafely, watcherGroup } from '../sagas';
+import * as T from './actions';
+
+const FLASH_FALLBACK = 'Something went wrong!';
+export const PASSWORD_RESET_SENT = 'Password Reset Email Sent';
+
+type Credentials = { email: string; password: string; callback?: unknown };
+
+function callbackOf(action: AppAction): CallbackRecord<unknown[], unknown[]> | undefined {
+  const callback = action.callback;
+  return callback && typeof callback === 'object'
+    ? (callback as CallbackRecord<unknown[], unknown[]>)
+    : undefined;
+}
+
+/** The message handed to a screen's `fail`: the answer's message, else the error's text. */
+function failMessage(error: unknown): string {
+  return answerMessage(error) ?? errorText(error);
+}
+
+function signupFlashMessage(error: unknown): string {
+  const body = answerBody(error) as { errors?: { email?: { message?: unknown } } } | undefined;
+  const message = body?.errors?.email?.message;
+  return typeof message === 'string' && message ? message : FLASH_FALLBACK;
+}
+
+function* loginFlow(action: AppAction): SagaIterator {
+  const { email, password, callback } = (action.payload ?? {}) as Credentials;
+  try {
+    const { data } = yield* callApi((o) => api.login({ email, password }, o));
+    const token = data?.token;
+    setAuthToken(token);
+    callIfFunction(callback);
+    yield put({ type: T.LOGIN_SUCCESS, payload: { token } });
+  } catch (error) {
+    yield put(globalNotification({ message: answerMessage(error) ?? FLASH_FALLBACK }));
+    yield put({ type: T.LOGIN_FAIL, payload: { err: errorText(error) } });
+  }
+}
+
+function* signupFlow(action: AppAction): SagaIterator {
+  const { email, password, organization, callback } = (action.payload ?? {}) as Credentials & {
+    organization?: boolean;
+  };
+  try {
+    const { data } = yield* callApi((o) =>
+      api.signup({ email, password, isOrganization: organization as boolean }, o),
+    );
+    const token = data?.token;
+    setAuthToken(token);
+    callIfFunction(callback);
+    yield put({ type: T.SIGN_UP_SUCCESS, payload: { token } });
+  } catch (error) {
+    yield put(globalNotification({ message: signupFlashMessage(error) }));
+    yield put({ type: T.SIGN_UP_FAIL, payload: { err: errorText(error) } });
+  }
+}
+
+function* forgotPasswordFlow(action: AppAction): SagaIterator {
+  const { email, callback } = (action.payload ?? {}) as { email: string; callback?: unknown };
+  try {
+    yield* callApi((o) => api.forgotPassword({ email }, o));
+    callIfFunction(callback);
+    yield put({ type: T.FORGOT_PASSWORD_SUCCESS });
+    yield put(globalNotification({ message: PASSWORD_RESET_SENT, icon: true }));
+  } catch (error) {
+    yield put({ type: T.FORGOT_PASSWORD_FAIL, payload: { err: errorText(error) } });
+  }
+}
+
+function* currentUserFlow(): SagaIterator {
+  try {
+    const { data } = yield* callApi((o) => api.currentUser(o));
+    yield put({ type: T.GET_CURRENT_USER_SUCCESS, payload: { data } });
+  } catch (error) {
+    yield put({ type: T.GET_CURRENT_USER_FAIL, payload: { err: errorText(error) } });
+  }
+}
+
+function* updateUserFlow(action: AppAction): SagaIterator {
+  const callback = callbackOf(action);
+  try {
+    const { data } = yield* callApi((o) =>
+      api.updateUser((action.payload ?? {}) as Record<string, unknown>, o),
+    );
+    if (callback) callIfFunction(callback.success);
+    yield put({ type: T.UPDATE_USER_SUCCESS, payload: { data } });
+  } catch (error) {
+    if (callback) callSafely(callback.fail, errorText(error));
+    yield put({ type: T.UPDATE_USER_FAIL, payload: { err: errorText(error) } });
+  }
+}
+
+function* changeAvatarFlow(action: AppAction): SagaIterator {
+  try {
+    const [image] = (action.payload ?? []) as PickedImage[];
+    if (!image) throw new Error('');
+    const { data: signed } = yield* callApi((o) =>
+      api.getSignedUrlForImage(
+        { images: [{ fileName: image.fileName, fileType: image.fileType }] },
+        o,
+      ),
+    );
+    const [entry] = signed?.data ?? [];
+    if (!entry) throw new Error('');
+    const bytes = api.base64ToBytes(image.data);
+    yield* callApi((o) => api.putSignedUpload(entry.url, bytes, image.fileType, o));
+    const avatar = { url: entry.key, type: image.fileType };
+    const { data } = yield* callApi((o) => api.updateUser({ avatar }, o));
+    yield put({ type: T.UPDATE_USER_SUCCESS, payload: { data } });
+  } catch (error) {
+    yield put({ type: T.UPDATE_USER_FAIL, payload: { err: errorText(error) } });
+  }
+}
+
+function listFlow(
+  request: (o: api.RequestOptions) => Promise<api.ApiAnswer<Record<string, unknown>>>,
+  field: 'contributions' | 'projects',
+  success: string,
+  fail: string,
+) {
+  return function* ownList(): SagaIterator {
+    try {
+      const { data } = yield* callApi(request);
+      yield put({ type: success, payload: { data: data?.[field] } });
+    } catch (error) {
+      yield put({ type: fail, payload: { err: errorText(error) } });
+    }
+  };
+}
+
+function* changePasswordFlow(action: AppAction): SagaIterator {
+  const callback = callbackOf(action);
+  try {
+    const { data } = yield* callApi((o) =>
+      api.changePassword((action.payload ?? {}) as Record<string, unknown>, o),
+    );
+    if (callback) callIfFunction(callback.success, data?.message);
+    yield put({ type: T.UPDATE_USER_SUCCESS, payload: { data: {} } });
+  } catch (error) {
+    if (callback) callSafely(callback.fail, failMessage(error));
+    yield put({ type: T.UPDATE_USER_FAIL, payload: { err: errorText(error) } });
+  }
+}
+
+function* setupStripeFlow(action: AppAction): SagaIterator {
+  const callback = callbackOf(action);
+  try {
+    const { data } = yield* callApi((o) =>
+      api.stripePaymentSetup((action.payload ?? {}) as { id: string }, o),
+    );
+    if (callback) callIfFunction(callback.success);
+    yield put({ type: T.UPDATE_USER_SUCCESS, payload: { data: data?.user } });
+  } catch (error) {
+    if (callback) callSafely(callback.fail, failMessage(error));
+    yield put({ type: T.UPDATE_USER_FAIL, payload: { err: errorText(error) } });
+  }
+}
+
+function* donationFlow(action: AppAction): SagaIterator {
+  const { data = {}, callback } = (action.payload ?? {}) as {
+    data?: T.DonationData;
+    callback?: CallbackRecord;
+  };
+  try {
+    const { _token: cardToken, ...contribution } = data;
+    if (cardToken) {
+      const { data: setup } = yield* callApi((o) => api.stripePaymentSetup({ id: cardToken }, o));
+      yield put({ type: T.UPDATE_USER_SUCCESS, payload: { data: setup?.user } });
+    }
+    yield* callApi((o) => api.donation(contribution, o));
+    if (callback) callIfFunction(callback.success);
+    yield put({ type: T.DONATION_SUCCESS });
+  } catch (error) {
+    if (callback) callSafely(callback.fail, failMessage(error));
+    yield put({ type: T.DONATION_FAIL, payload: { err: errorText(error) } });
+  }
+}
+
+function* loginFBFlow(action: AppAction): SagaIterator {
+  const callback = callbackOf(action);
+  try {
+    const { data } = yield* callApi((o) => api.loginFB(action.payload as string, o));
+    const token = data?.token;
+    setAuthToken(token);
+    if (callback) callIfFunction(callback.success);
+    yield put({ type: T.LOGIN_FB_SUCCESS, payload: { token } });
+  } catch (error) {
+    yield put({ type: T.LOGIN_FB_FAIL, payload: { err: answerMessage(error) ?? NO_ERROR_TEXT } });
+  }
+}
+
+function* loginAppleFlow(action: AppAction): SagaIterator {
+  const callback = callbackOf(action);
+  try {
+    const { data } = yield* callApi((o) => api.loginApple(action.payload as api.AppleLoginBody, o));
+    const token = data?.accessToken;
+    setAuthToken(token);
+    if (callback) callIfFunction(callback.success, data?.firstTime);
+    yield put({ type: T.LOGIN_APPLE_SUCCESS, payload: { token } });
+  } catch (error) {
+    yield put({
+      type: T.LOGIN_APPLE_FAIL,
+      payload: { err: answerMessage(error) ?? NO_ERROR_TEXT },
+    });
+  }
+}
+
+export const accountSagas = watcherGroup([
+  [T.LOGIN, loginFlow],
+  [T.SIGN_UP, signupFlow],
+  [T.FORGOT_PASSWORD, forgotPasswordFlow],
+  [T.GET_CURRENT_USER, currentUserFlow],
+  [T.UPDATE_USER, updateUserFlow],
+  [T.CHANGE_AVATAR, changeAvatarFlow],
+  [
+    T.MY_CONTRIBUTIONS,
+    listFlow(
+      api.myContributions,
+      'contributions',
+      T.MY_CONTRIBUTIONS_SUCCESS,
+      T.MY_CONTRIBUTIONS_FAIL,
+    ),
+  ],
+  [T.MY_PROJECTS, listFlow(api.myProjects, 'projects', T.MY_PROJECTS_SUCCESS, T.MY_PROJECTS_FAIL)],
+  [
+    T.MY_FAVORITES,
+    listFlow(api.myFavorites, 'projects', T.MY_FAVORITES_SUCCESS, T.MY_FAVORITES_FAIL),
+  ],
+  [T.CHANGE_PASSWORD, changePasswordFlow],
+  [T.SETUP_STRIPE, setupStripeFlow],
+  [T.DONATION, donationFlow],
+  [T.LOGIN_FB, loginFBFlow],
+  [T.LOGIN_APPLE, loginAppleFlow],
+]);

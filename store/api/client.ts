@@ -1,0 +1,90 @@
+import axios, { AxiosError, type AxiosResponse } from 'axios';
+import { ROOT_URL as CONFIGURED_ROOT } from '#/app/config';
+
+/** Time-out of every request on the shared client, in milliseconds. */
+export const TIMEOUT = 15000;
+
+/** The REST root: the configured back-end root followed by "/api". */
+export const ROOT_URL = `${CONFIGURED_ROOT}/api`;
+
+/** A failed request: the client's message text and, when the back end answered, status and body. */
+export class ApiError extends Error {
+  /** Status of the back end's answer; absent when no answer arrived. */
+  readonly status?: number;
+  /** Parsed body of the back end's answer; absent when no answer arrived. */
+  readonly body?: unknown;
+  /** The client's error code (such as ECONNABORTED for a time-out). */
+  readonly code?: string;
+  /** True when the request was aborted by its caller. */
+  readonly canceled: boolean;
+
+  constructor(
+    message: string,
+    init: { status?: number; body?: unknown; code?: string; canceled?: boolean } = {},
+  ) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = init.status;
+    this.body = init.body;
+    this.code = init.code;
+    this.canceled = init.canceled ?? false;
+  }
+}
+
+/** Turns whatever a request threw into an ApiError; the one place the error shape is made. */
+export function toApiError(error: unknown): ApiError {
+  if (error instanceof ApiError) return error;
+  if (axios.isCancel(error)) {
+    return new ApiError((error as { message?: string }).message || 'canceled', {
+      code: AxiosError.ERR_CANCELED,
+      canceled: true,
+    });
+  }
+  if (axios.isAxiosError(error)) {
+    const response = error.response;
+    return new ApiError(error.message, {
+      status: response?.status,
+      body: response?.data,
+      code: error.code,
+    });
+  }
+  if (error instanceof Error) return new ApiError(error.message);
+  return new ApiError(typeof error === 'string' ? error : '');
+}
+
+/** The shared HTTP client: JSON, the default time-out, and the Authorization header. */
+export const http = axios.create({
+  timeout: TIMEOUT,
+  headers: { Accept: 'application/json' },
+});
+http.defaults.headers.common.Authorization = 'Bearer ';
+http.interceptors.response.use(
+  (response) => response,
+  (error: unknown) => Promise.reject(toApiError(error)),
+);
+
+/** Sets the default Authorization header to "Bearer " followed by the token. */
+export function setAuthToken(token: string | null | undefined): void {
+  http.defaults.headers.common.Authorization = `Bearer ${token ?? ''}`;
+}
+
+/** Removes the default Authorization header (a failed link sign-in). */
+export function clearAuthToken(): void {
+  delete http.defaults.headers.common.Authorization;
+}
+
+/** An answer of the back end: its status and parsed body. */
+export interface ApiAnswer<T> {
+  status: number;
+  data: T;
+}
+
+/** Per-request options: a signal that aborts the request. */
+export interface RequestOptions {
+  signal?: AbortSignal;
+}
+
+/** Reduces an axios response to the answer the callers read. */
+export function toAnswer<T>(response: AxiosResponse<T>): ApiAnswer<T> {
+  return { status: response.status, data: response.data };
+}

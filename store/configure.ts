@@ -1,0 +1,63 @@
+import { applyMiddleware, combineReducers, legacy_createStore as createStore } from 'redux';
+import { persistReducer, persistStore, type Storage } from 'redux-persist';
+import autoMergeLevel2 from 'redux-persist/lib/stateReconciler/autoMergeLevel2';
+import createSagaMiddleware, { type SagaIterator, type SagaMonitor } from 'redux-saga';
+import { all, spawn } from 'redux-saga/effects';
+import { storage as deviceStorage } from '#/platform/storage';
+import { accountsReducer } from './accounts/reducer';
+import { accountSagas } from './accounts/sagas';
+import { commonReducer } from './common/reducer';
+import { notificationSagas } from './common/sagas';
+import { messagesReducer } from './messages/reducer';
+import { messageSagas } from './messages/sagas';
+import { projectReducer } from './project/reducer';
+import { projectSagas } from './project/sagas';
+
+export const rootReducer = combineReducers({
+  accounts: accountsReducer,
+  common: commonReducer,
+  messages: messagesReducer,
+  project: projectReducer,
+});
+
+export type SlicesState = ReturnType<typeof rootReducer>;
+
+/** Starts the four workflow groups in order; each is spawned so one failure cannot stop another. */
+export function* rootSaga(): SagaIterator {
+  yield all([
+    spawn(accountSagas),
+    spawn(messageSagas),
+    spawn(notificationSagas),
+    spawn(projectSagas),
+  ]);
+}
+
+export interface StoreOptions {
+  /** Key-value storage for the persisted slices (the device's storage by default). */
+  storage?: Storage;
+  /** Observes the workflow runner (tests record the dispatched actions with it). */
+  sagaMonitor?: SagaMonitor;
+}
+
+/** Creates the store, starts restoring the persisted slices and runs the root workflow. */
+export function createAppStore(options: StoreOptions = {}) {
+  const sagaMiddleware = createSagaMiddleware({ sagaMonitor: options.sagaMonitor });
+  // Only `accounts` survives a restart; restored fields replace initial ones one level deep.
+  const persistedReducer = persistReducer<SlicesState>(
+    {
+      key: 'root',
+      storage: options.storage ?? deviceStorage,
+      blacklist: ['common', 'project', 'messages'],
+      stateReconciler: autoMergeLevel2,
+    },
+    rootReducer,
+  );
+  const store = createStore(persistedReducer, applyMiddleware(sagaMiddleware));
+  const persistor = persistStore(store);
+  const rootTask = sagaMiddleware.run(rootSaga);
+  return { store, persistor, rootTask };
+}
+
+export type AppStore = ReturnType<typeof createAppStore>['store'];
+export type RootState = ReturnType<AppStore['getState']>;
+export type AppDispatch = AppStore['dispatch'];
