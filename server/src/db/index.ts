@@ -1,0 +1,48 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import pg from 'pg';
+import { type Config, usesPostgres } from '../config.js';
+import { migrationProvider } from './migrations/index.js';
+import type { Database } from './schema.js';
+
+export type Db = Kysely<Database>;
+/** A database handle or an open transaction: repository functions take either. */
+export type DbOrTx = Kysely<Database> | Transaction<Database>;
+
+/** Opens the database named by the configuration: PostgreSQL for postgres:// URLs, else the SQLite file. */
+export function createDb(config: Pick<Config, 'databaseUrl' | 'dbFile'>): Db {
+  if (usesPostgres(config)) {
+    // COUNT(*) and other int8 values arrive as numbers rather than texts.
+    pg.types.setTypeParser(20, (value) => Number(value));
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({
+        pool: new pg.Pool({ connectionString: config.databaseUrl, max: 10 }),
+      }),
+    });
+  }
+  mkdirSync(path.dirname(config.dbFile), { recursive: true });
+  const sqlite = new SQLite(config.dbFile);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/** Brings the schema up to date; throws when a migration fails. */
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider,
+    allowUnorderedMigrations: true,
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error');
+    throw new Error(
+      `Migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}

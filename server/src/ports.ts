@@ -1,0 +1,70 @@
+// The vendor services the back end depends on. Each has a production adapter and an embedded
+// stand-in (server/src/vendors/, server/src/mail/), chosen from the configuration in plugins.ts.
+
+/** Sends one plain-text email. Rejects when the message could not be handed over. */
+export interface Mailer {
+  send(to: string, subject: string, text: string): Promise<void>;
+}
+
+/** The member whose card is stored or charged. */
+export interface PaymentMember {
+  id: string;
+  email: string;
+  /** The payment service's customer for this member, when one was made before. */
+  customerId: string | null;
+}
+
+export interface StoredCard {
+  last4: string;
+  /** The customer now holding the card; kept on the member for later charges. */
+  customerId: string;
+}
+
+/**
+ * Card payments. Both calls reject with a PaymentError (shown to the member as is) when the
+ * payment service refuses; any other rejection is treated as the service being unreachable.
+ */
+export interface Payments {
+  /** Checks a single-use card token and keeps its card for the member. */
+  attachCard(tokenId: string, member: PaymentMember): Promise<StoredCard>;
+  /** Charges the member's stored card; `amount` is in whole units of the currency. */
+  charge(customerId: string, amount: number, description: string): Promise<{ id: string }>;
+}
+
+export class PaymentError extends Error {}
+
+export interface FacebookProfile {
+  id: string;
+  email?: string;
+  firstName?: string;
+  lastName?: string;
+}
+
+/** Checks a Facebook access token and answers whose it is. */
+export interface FacebookSignIn {
+  verify(accessToken: string): Promise<FacebookProfile>;
+}
+
+export interface AppleIdentity {
+  /** The Apple user identifier; the app sends it as `appleUser`. */
+  sub: string;
+  email?: string;
+}
+
+/** Checks a Sign in with Apple identity token and answers its subject. */
+export interface AppleSignIn {
+  verify(identityToken: string): Promise<AppleIdentity>;
+}
+
+/** A refused sign-in token: answered 401 with this message. */
+export class SignInError extends Error {}
+
+/** A service that is not configured on this server: answered 503 with this message. */
+export class ServiceUnavailableError extends Error {}
+
+export interface Services {
+  mailer: Mailer;
+  payments: Payments;
+  facebook: FacebookSignIn;
+  apple: AppleSignIn;
+}

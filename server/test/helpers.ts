@@ -1,0 +1,94 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildApp, type BuildOverrides } from '../src/app.js';
+import { type Config, loadConfig } from '../src/config.js';
+import { createDb, type Db, migrateToLatest } from '../src/db/index.js';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  dataDir: string;
+  /** One request through Fastify's inject; `token` sets the Bearer header. */
+  inject: (options: InjectOptions & { token?: string }) => Promise<LightMyRequestResponse>;
+  /** Creates a member through the sign-up endpoint. */
+  signUp: (fields?: {
+    email?: string;
+    password?: string;
+    isOrganization?: boolean;
+  }) => Promise<{
+    token: string;
+    user: Record<string, unknown> & { _id: string };
+    email: string;
+    password: string;
+  }>;
+  /** Starts listening on a free port (for real HTTP and Socket.IO clients); answers the base URL. */
+  listen: () => Promise<string>;
+  close: () => Promise<void>;
+}
+
+let counter = 0;
+
+/** Builds the app on a fresh SQLite file in a temporary folder. */
+export async function createTestServer(
+  options: { env?: Record<string, string>; overrides?: BuildOverrides } = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tandril-test-'));
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    WEB_DIR: path.join(dataDir, 'web'),
+    NODE_ENV: 'test',
+    PORT: '0',
+    ...options.env,
+  });
+  const db = createDb(config);
+  await migrateToLatest(db);
+  const app = buildApp(config, { db, ...options.overrides });
+  await app.ready();
+
+  const inject: TestServer['inject'] = ({ token, headers, ...rest }) =>
+    app.inject({
+      ...rest,
+      headers: { ...(headers ?? {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    });
+
+  const signUp: TestServer['signUp'] = async (fields = {}) => {
+    counter += 1;
+    const email = fields.email ?? `member${counter}.${Date.now()}@example.com`;
+    const password = fields.password ?? 'correct horse battery';
+    const response = await inject({
+      method: 'POST',
+      url: '/api/users/signup',
+      payload: { email, password, isOrganization: fields.isOrganization ?? false },
+    });
+    if (response.statusCode !== 201 && response.statusCode !== 200) {
+      throw new Error(`sign-up failed: ${response.statusCode} ${response.body}`);
+    }
+    const body = response.json() as {
+      token: string;
+      user: Record<string, unknown> & { _id: string };
+    };
+    return { token: body.token, user: body.user, email, password };
+  };
+
+  let listening: string | null = null;
+  const listen = async () => {
+    if (!listening) {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const address = app.server.address();
+      if (!address || typeof address === 'string') throw new Error('no address');
+      listening = `http://127.0.0.1:${address.port}`;
+    }
+    return listening;
+  };
+
+  const close = async () => {
+    await app.close();
+    await db.destroy();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  return { app, db, config, dataDir, inject, signUp, listen, close };
+}
