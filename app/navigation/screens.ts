@@ -2,6 +2,7 @@
 // from their folder's barrel. A route without a line here is not registered yet.
 import { type ComponentType } from 'react';
 import { type ScreenRouteName } from '#/app/routes';
+import { MapDirection, ProjectsMap } from '#/screens/ProjectsMap';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- screens take their own route props
 export type ScreenComponent = ComponentType<any>;
@@ -11,5 +12,7 @@ export type ScreenRegistry = Partial<Record<ScreenRouteName, ScreenComponent>>;
 export const screens: ScreenRegistry = {
   // Onboarding stack (screens/Wellcome)
   // Home stack (screens/ProjectsMap, components/Home, screens/SearchFilter)
+  ProjectsMap,
+  MapDirection,
   // Later screens (ProjectsDetail, Chat, CreateProject, ...)
 };
