@@ -1,9 +1,13 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { VendorError } from './google.js';
+import type { FastifyPluginAsync } from 'fastify';
+import { badRequest, HttpError, notFound } from '../errors.js';
+import { createOfflineGeo } from './gazetteer.js';
+import { createGoogleGeo, VendorError } from './google.js';
 import type { GeoService, RoutePoint } from './types.js';
 
-export interface GeoRoutesOptions {
-  geo: GeoService;
+/** Google's services when a key is configured, else the offline gazetteer. */
+export function createGeoService(env: Readonly<Record<string, string | undefined>>): GeoService {
+  const key = env.GOOGLE_MAPS_API_KEY;
+  return key ? createGoogleGeo(key) : createOfflineGeo();
 }
 
 const NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
@@ -24,74 +28,53 @@ function parsePair(text: unknown): RoutePoint | null {
   return parts.length === 2 ? parsePosition(parts[0], parts[1]) : null;
 }
 
-async function vendorCall<T>(reply: FastifyReply, run: () => Promise<T>): Promise<T | undefined> {
+async function vendorCall<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (error) {
-    if (error instanceof VendorError) {
-      await reply.code(502).send({ message: error.message });
-      return undefined;
-    }
+    if (error instanceof VendorError) throw new HttpError(502, error.message);
     throw error;
   }
 }
 
-/** Reverse geocoding, place search and directions. */
-export const geoRoutes: FastifyPluginAsync<GeoRoutesOptions> = async (app, { geo }) => {
-  app.get<{ Params: { lat: string; lng: string } }>(
-    '/api/users/geocode/:lat/:lng',
-    async (request, reply) => {
-      const position = parsePosition(request.params.lat, request.params.lng);
-      if (!position) return reply.code(400).send({ message: 'Invalid position' });
-      const address = await vendorCall(reply, () =>
-        geo.reverse(position.latitude, position.longitude),
-      );
-      if (address === undefined) return reply;
-      return { location: address.address };
-    },
-  );
+/** Reverse geocoding, place search and directions (registered under /api). */
+export const geoRoutes: FastifyPluginAsync = async (app) => {
+  const geo = createGeoService(app.config.env);
 
-  app.get<{ Querystring: { input?: unknown } }>(
-    '/api/places/autocomplete',
-    async (request, reply) => {
-      const { input } = request.query;
-      if (input !== undefined && typeof input !== 'string') {
-        return reply.code(400).send({ message: 'Invalid search text' });
-      }
-      const text = (input ?? '').trim();
-      if (text.length > 200) return reply.code(400).send({ message: 'Search text too long' });
-      if (!text) return { predictions: [] };
-      const predictions = await vendorCall(reply, () => geo.autocomplete(text));
-      if (predictions === undefined) return reply;
-      return { predictions };
-    },
-  );
+  app.get<{ Params: { lat: string; lng: string } }>('/users/geocode/:lat/:lng', async (request) => {
+    const position = parsePosition(request.params.lat, request.params.lng);
+    if (!position) throw badRequest('Invalid position');
+    const address = await vendorCall(() => geo.reverse(position.latitude, position.longitude));
+    // The app keeps `location` as the text of its address field.
+    return { location: address.address };
+  });
 
-  app.get<{ Querystring: { place_id?: unknown } }>(
-    '/api/places/details',
-    async (request, reply) => {
-      const placeId = request.query.place_id;
-      if (typeof placeId !== 'string' || !placeId || placeId.length > 300) {
-        return reply.code(400).send({ message: 'Invalid place' });
-      }
-      const result = await vendorCall(reply, () => geo.details(placeId));
-      if (result === undefined) return reply;
-      if (result === null) return reply.code(404).send({ message: 'Place not found' });
-      return { result };
-    },
-  );
+  app.get<{ Querystring: { input?: unknown } }>('/places/autocomplete', async (request) => {
+    const { input } = request.query;
+    if (input !== undefined && typeof input !== 'string') throw badRequest('Invalid search text');
+    const text = (input ?? '').trim();
+    if (text.length > 200) throw badRequest('Search text too long');
+    if (!text) return { predictions: [] };
+    return { predictions: await vendorCall(() => geo.autocomplete(text)) };
+  });
+
+  app.get<{ Querystring: { place_id?: unknown } }>('/places/details', async (request) => {
+    const placeId = request.query.place_id;
+    if (typeof placeId !== 'string' || !placeId || placeId.length > 300) {
+      throw badRequest('Invalid place');
+    }
+    const result = await vendorCall(() => geo.details(placeId));
+    if (!result) throw notFound('Place not found');
+    return { result };
+  });
 
   app.get<{ Querystring: { origin?: unknown; destination?: unknown } }>(
-    '/api/directions',
-    async (request, reply) => {
+    '/directions',
+    async (request) => {
       const origin = parsePair(request.query.origin);
       const destination = parsePair(request.query.destination);
-      if (!origin || !destination) {
-        return reply.code(400).send({ message: 'Invalid origin or destination' });
-      }
-      const points = await vendorCall(reply, () => geo.directions(origin, destination));
-      if (points === undefined) return reply;
-      return { points };
+      if (!origin || !destination) throw badRequest('Invalid origin or destination');
+      return { points: await vendorCall(() => geo.directions(origin, destination)) };
     },
   );
 };

@@ -1,14 +1,9 @@
 import { createPublicKey, verify, type JsonWebKey, type KeyObject } from 'node:crypto';
+import { ServiceUnavailableError, SignInError, type AppleIdentity } from '../ports.js';
 
 export const APPLE_ISSUER = 'https://appleid.apple.com';
 export const APPLE_JWKS_URL = 'https://appleid.apple.com/auth/keys';
 
-export interface AppleIdentity {
-  sub: string;
-  email?: string;
-}
-
-export class IdentityTokenError extends Error {}
 
 interface JwksOptions {
   jwksUrl?: string;
@@ -31,9 +26,9 @@ export function createJwksCache({ jwksUrl = APPLE_JWKS_URL, fetchImpl = fetch, c
     try {
       response = await fetchImpl(jwksUrl, { signal: AbortSignal.timeout(10000) });
     } catch {
-      throw new IdentityTokenError('The sign-in service cannot be reached');
+      throw new ServiceUnavailableError('The Apple sign-in service cannot be reached');
     }
-    if (!response.ok) throw new IdentityTokenError('The sign-in service cannot be reached');
+    if (!response.ok) throw new ServiceUnavailableError('The Apple sign-in service cannot be reached');
     const body = (await response.json()) as { keys?: (JsonWebKey & { kid?: string })[] };
     const next = new Map<string, KeyObject>();
     for (const jwk of body.keys ?? []) {
@@ -67,37 +62,45 @@ export async function verifyAppleIdentityToken(
   options: { clientId: string; keyFor: (kid: string) => Promise<KeyObject | undefined>; now?: number },
 ): Promise<AppleIdentity> {
   const parts = typeof token === 'string' ? token.split('.') : [];
-  if (parts.length !== 3) throw new IdentityTokenError('Invalid identity token');
+  if (parts.length !== 3) throw new SignInError('Invalid identity token');
   let header: { alg?: unknown; kid?: unknown };
   let claims: Record<string, unknown>;
   try {
     header = decodePart(parts[0]) as typeof header;
     claims = decodePart(parts[1]) as Record<string, unknown>;
   } catch {
-    throw new IdentityTokenError('Invalid identity token');
+    throw new SignInError('Invalid identity token');
+  }
+  if (!header || typeof header !== 'object' || !claims || typeof claims !== 'object') {
+    throw new SignInError('Invalid identity token');
   }
   if (header.alg !== 'RS256' || typeof header.kid !== 'string') {
-    throw new IdentityTokenError('Invalid identity token');
+    throw new SignInError('Invalid identity token');
   }
   const key = await options.keyFor(header.kid);
-  if (!key) throw new IdentityTokenError('Invalid identity token');
-  const signed = verify(
-    'RSA-SHA256',
-    Buffer.from(`${parts[0]}.${parts[1]}`),
-    key,
-    Buffer.from(parts[2], 'base64url'),
-  );
-  if (!signed) throw new IdentityTokenError('Invalid identity token');
+  if (!key) throw new SignInError('Invalid identity token');
+  let signed = false;
+  try {
+    signed = verify(
+      'RSA-SHA256',
+      Buffer.from(`${parts[0]}.${parts[1]}`),
+      key,
+      Buffer.from(parts[2], 'base64url'),
+    );
+  } catch {
+    signed = false;
+  }
+  if (!signed) throw new SignInError('Invalid identity token');
 
   const now = Math.floor((options.now ?? Date.now()) / 1000);
   const audience = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
   if (claims.iss !== APPLE_ISSUER || !audience.includes(options.clientId)) {
-    throw new IdentityTokenError('Invalid identity token');
+    throw new SignInError('Invalid identity token');
   }
   if (typeof claims.exp !== 'number' || claims.exp < now - 60) {
-    throw new IdentityTokenError('The identity token has expired');
+    throw new SignInError('The identity token has expired');
   }
-  if (typeof claims.sub !== 'string' || !claims.sub) throw new IdentityTokenError('Invalid identity token');
+  if (typeof claims.sub !== 'string' || !claims.sub) throw new SignInError('Invalid identity token');
   return {
     sub: claims.sub,
     email: typeof claims.email === 'string' ? claims.email : undefined,

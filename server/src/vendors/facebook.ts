@@ -1,13 +1,6 @@
 import { createHmac } from 'node:crypto';
+import { ServiceUnavailableError, SignInError, type FacebookProfile } from '../ports.js';
 
-export interface FacebookProfile {
-  id: string;
-  email?: string;
-  firstName?: string;
-  lastName?: string;
-}
-
-export class FacebookTokenError extends Error {}
 
 const GRAPH_ROOT = 'https://graph.facebook.com';
 
@@ -18,7 +11,7 @@ export async function fetchFacebookProfile(
 ): Promise<FacebookProfile> {
   const { appId, appSecret, graphRoot = GRAPH_ROOT, fetchImpl = fetch } = options;
   if (typeof accessToken !== 'string' || !accessToken || accessToken.length > 4096) {
-    throw new FacebookTokenError('Invalid Facebook token');
+    throw new SignInError('Invalid Facebook token');
   }
   const get = async (path: string, params: Record<string, string>): Promise<Record<string, unknown>> => {
     let response: Response;
@@ -27,10 +20,10 @@ export async function fetchFacebookProfile(
         signal: AbortSignal.timeout(10000),
       });
     } catch {
-      throw new FacebookTokenError('Facebook cannot be reached');
+      throw new ServiceUnavailableError('Facebook cannot be reached');
     }
     const body = (await response.json().catch(() => ({}))) as Record<string, unknown>;
-    if (!response.ok || body.error) throw new FacebookTokenError('Invalid Facebook token');
+    if (!response.ok || body.error) throw new SignInError('Invalid Facebook token');
     return body;
   };
 
@@ -42,7 +35,7 @@ export async function fetchFacebookProfile(
     });
     const data = (debug.data ?? {}) as { app_id?: unknown; is_valid?: unknown };
     if (data.is_valid !== true || String(data.app_id) !== appId) {
-      throw new FacebookTokenError('Invalid Facebook token');
+      throw new SignInError('Invalid Facebook token');
     }
   }
   const params: Record<string, string> = {
@@ -53,7 +46,7 @@ export async function fetchFacebookProfile(
     params.appsecret_proof = createHmac('sha256', appSecret).update(accessToken).digest('hex');
   }
   const me = await get('/me', params);
-  if (typeof me.id !== 'string' || !me.id) throw new FacebookTokenError('Invalid Facebook token');
+  if (typeof me.id !== 'string' || !me.id) throw new SignInError('Invalid Facebook token');
   return {
     id: me.id,
     email: typeof me.email === 'string' ? me.email : undefined,

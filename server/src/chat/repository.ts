@@ -1,0 +1,165 @@
+import type { Kysely } from 'kysely';
+import { newId } from '../auth/tokens.js';
+import type { DbOrTx } from '../db/index.js';
+import type { Database } from '../db/schema.js';
+import type { RoomsTable } from './tables.js';
+import './tables.js';
+
+export const MAX_MESSAGE_LENGTH = 5000;
+
+type Db = DbOrTx;
+
+export interface RoomRow {
+  id: string;
+  project_id: string;
+  user_a: string;
+  user_b: string;
+  latest_message: string;
+  unread_a: number;
+  unread_b: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface MessageRow {
+  id: string;
+  room_id: string;
+  user_id: string;
+  text: string;
+  created_at: string;
+}
+
+let lastStamp = 0;
+// Strictly increasing times, so messages sent within one millisecond keep their order.
+function messageTime(): string {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return new Date(lastStamp).toISOString();
+}
+
+const pair = (one: string, other: string): [string, string] => (one < other ? [one, other] : [other, one]);
+
+function inTransaction(db: Db, work: (trx: Db) => Promise<void>): Promise<void> {
+  return db.isTransaction ? work(db) : (db as Kysely<Database>).transaction().execute(work);
+}
+
+/** True when the member is one of the room's two members. */
+export const isMember = (room: RoomRow, userId: string): boolean =>
+  room.user_a === userId || room.user_b === userId;
+
+/** The room with `roomId`, or undefined. */
+export async function findRoom(db: Db, roomId: string): Promise<RoomRow | undefined> {
+  return db.selectFrom('rooms').selectAll().where('id', '=', roomId).executeTakeFirst();
+}
+
+/** The room of two members for a project, created on first use. */
+export async function findOrCreateRoom(
+  db: Db,
+  projectId: string,
+  one: string,
+  other: string,
+): Promise<RoomRow> {
+  const [userA, userB] = pair(one, other);
+  const existing = () =>
+    db
+      .selectFrom('rooms')
+      .selectAll()
+      .where('project_id', '=', projectId)
+      .where('user_a', '=', userA)
+      .where('user_b', '=', userB)
+      .executeTakeFirst();
+  const found = await existing();
+  if (found) return found;
+  const now = new Date().toISOString();
+  // Two joins racing for the same pair: the unique pair constraint lets one insert win.
+  await db
+    .insertInto('rooms')
+    .values({
+      id: newId(),
+      project_id: projectId,
+      user_a: userA,
+      user_b: userB,
+      latest_message: '',
+      unread_a: 0,
+      unread_b: 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) => oc.columns(['project_id', 'user_a', 'user_b']).doNothing())
+    .execute();
+  const created = await existing();
+  if (!created) throw new Error('Room not created');
+  return created;
+}
+
+/** Stores a message, makes it the room's latest and counts it unread for the other member. */
+export async function addMessage(
+  db: Db,
+  room: RoomRow,
+  senderId: string,
+  text: string,
+): Promise<MessageRow> {
+  const message: MessageRow = {
+    id: newId(),
+    room_id: room.id,
+    user_id: senderId,
+    text,
+    created_at: messageTime(),
+  };
+  const otherColumn: keyof RoomsTable = room.user_a === senderId ? 'unread_b' : 'unread_a';
+  await inTransaction(db, async (trx) => {
+    await trx.insertInto('messages').values(message).execute();
+    await trx
+      .updateTable('rooms')
+      .set((eb) => ({
+        latest_message: text,
+        updated_at: message.created_at,
+        [otherColumn]: eb(otherColumn, '+', 1),
+      }))
+      .where('id', '=', room.id)
+      .execute();
+  });
+  return message;
+}
+
+/** Clears the member's unread count in the room. */
+export async function markSeen(db: Db, room: RoomRow, userId: string): Promise<void> {
+  const column = room.user_a === userId ? 'unread_a' : 'unread_b';
+  await db.updateTable('rooms').set({ [column]: 0 }).where('id', '=', room.id).execute();
+}
+
+/** The member's rooms, most recently active first. */
+export async function listRoomsOf(db: Db, userId: string): Promise<RoomRow[]> {
+  return db
+    .selectFrom('rooms')
+    .selectAll()
+    .where((eb) => eb.or([eb('user_a', '=', userId), eb('user_b', '=', userId)]))
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** One page of a room's messages, newest first. */
+export async function listMessages(
+  db: Db,
+  roomId: string,
+  page: number,
+  perPage: number,
+): Promise<MessageRow[]> {
+  return db
+    .selectFrom('messages')
+    .selectAll()
+    .where('room_id', '=', roomId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(perPage)
+    .offset((page - 1) * perPage)
+    .execute();
+}
+
+/** Deletes a room and its messages. */
+export async function deleteRoom(db: Db, roomId: string): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx.deleteFrom('messages').where('room_id', '=', roomId).execute();
+    await trx.deleteFrom('rooms').where('id', '=', roomId).execute();
+  });
+}

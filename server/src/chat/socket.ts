@@ -1,0 +1,123 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { Server, type Socket } from 'socket.io';
+import { authenticateToken, publicUsersById } from '../repos/users.js';
+import {
+  addMessage,
+  findOrCreateRoom,
+  findRoom,
+  isMember,
+  markSeen,
+  MAX_MESSAGE_LENGTH,
+} from './repository.js';
+
+type Ack = (error: { message: string } | null, result?: unknown) => void;
+
+const isText = (value: unknown, max = 64): value is string =>
+  typeof value === 'string' && value.length > 0 && value.length <= max;
+
+const asRecord = (value: unknown): Record<string, unknown> =>
+  value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+
+/** Reads the access token the client put in its handshake (`auth.token`), "Bearer " optional. */
+function handshakeToken(socket: Socket): string | null {
+  const token = asRecord(socket.handshake.auth).token;
+  if (typeof token !== 'string') return null;
+  return token.replace(/^Bearer\s+/i, '').trim() || null;
+}
+
+/** The chat channel (Socket.IO) on the server's own HTTP port (registered at the root). */
+export const chatSocket: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+  const io = new Server(app.server, { serveClient: false, maxHttpBufferSize: 64 * 1024 });
+
+  // The sender of every event is the member of the handshake token, never a field of the event.
+  io.use((socket, next) => {
+    authenticateToken(db, handshakeToken(socket))
+      .then((user) => {
+        if (!user) return next(new Error('Please sign in to continue.'));
+        socket.data.userId = user.id;
+        next();
+      })
+      .catch(() => next(new Error('The chat is not available right now.')));
+  });
+
+  io.on('connection', (socket) => {
+    const me = socket.data.userId as string;
+
+    // One wrapper for every event: the acknowledgement is optional, and no failure escapes.
+    const on = (
+      event: string,
+      handle: (payload: Record<string, unknown>) => Promise<unknown>,
+    ): void => {
+      socket.on(event, (payload: unknown, ack?: unknown) => {
+        const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => undefined;
+        handle(asRecord(payload))
+          .then((result) => reply(null, result))
+          .catch((error: unknown) => {
+            const message = error instanceof ChatError ? error.message : 'Something went wrong.';
+            if (!(error instanceof ChatError)) app.log.error({ err: error, event }, 'chat event failed');
+            reply({ message });
+          });
+      });
+    };
+
+    const memberRoom = async (roomId: unknown) => {
+      const room = isText(roomId) ? await findRoom(db, roomId) : undefined;
+      if (!room || !isMember(room, me)) throw new ChatError('Room not found');
+      return room;
+    };
+
+    on('join', async ({ users, projectId }) => {
+      if (!Array.isArray(users) || !users.every((id) => isText(id)) || !isText(projectId)) {
+        throw new ChatError('Invalid join');
+      }
+      if (!users.includes(me)) throw new ChatError('You can only join your own conversations.');
+      const other = (users as string[]).find((id) => id !== me);
+      if (!other || users.length !== 2) throw new ChatError('A conversation needs one other member.');
+      const [otherUser, project] = await Promise.all([
+        db.selectFrom('users').select('id').where('id', '=', other).executeTakeFirst(),
+        db.selectFrom('projects').select('id').where('id', '=', projectId).executeTakeFirst(),
+      ]);
+      if (!otherUser) throw new ChatError('Member not found');
+      if (!project) throw new ChatError('Project not found');
+      const room = await findOrCreateRoom(db, projectId, me, other);
+      await socket.join(room.id);
+      return room.id;
+    });
+
+    on('newMessage', async ({ roomId, text }) => {
+      if (typeof text !== 'string') throw new ChatError('Invalid message');
+      if (text.length > MAX_MESSAGE_LENGTH) throw new ChatError('The message is too long.');
+      const room = await memberRoom(roomId);
+      // An empty message would only show as a blank bubble, so it is not kept.
+      if (!text.trim()) return null;
+      await socket.join(room.id);
+      const message = await addMessage(db, room, me, text);
+      const sender = (await publicUsersById(db, [me])).get(me) ?? { _id: me };
+      io.to(room.id).emit('message', {
+        _id: message.id,
+        roomId: room.id,
+        user: sender,
+        text: message.text,
+        createdAt: message.created_at,
+      });
+      return message.id;
+    });
+
+    on('seenMessage', async ({ roomId }) => {
+      const room = await memberRoom(roomId);
+      await markSeen(db, room, me);
+      return room.id;
+    });
+  });
+
+  app.addHook('preClose', async () => {
+    io.disconnectSockets(true);
+    await new Promise<void>((resolve) => {
+      io.engine.close();
+      resolve();
+    });
+  });
+};
+
+class ChatError extends Error {}
