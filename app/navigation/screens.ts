@@ -3,6 +3,15 @@
 import { type ComponentType } from 'react';
 import { type ScreenRouteName } from '#/app/routes';
 import { MapDirection, ProjectsMap } from '#/screens/ProjectsMap';
+import {
+  AppIntro,
+  ChangePwdFirstTime,
+  CreateProfile,
+  ForgotPassword,
+  Login,
+  SignUp,
+  Wellcome,
+} from '#/screens/Wellcome';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- screens take their own route props
 export type ScreenComponent = ComponentType<any>;
@@ -11,6 +20,13 @@ export type ScreenRegistry = Partial<Record<ScreenRouteName, ScreenComponent>>;
 
 export const screens: ScreenRegistry = {
   // Onboarding stack (screens/Wellcome)
+  Wellcome,
+  Login,
+  SignUp,
+  ForgotPassword,
+  ChangePwdFirstTime,
+  AppIntro,
+  CreateProfile,
   // Home stack (screens/ProjectsMap, components/Home, screens/SearchFilter)
   ProjectsMap,
   MapDirection,

@@ -1,0 +1,122 @@
+// The first profile form that follows an email sign-up.
+import { useState } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+import colors from '#/app/palette';
+import { ROUTES } from '#/app/routes';
+import { PersonGlyph, PlaceMarkerGlyph } from '#/assets/onboarding/glyphs';
+import { alert } from '#/platform/alert';
+import { actions, type RootState } from '#/store';
+import { FormField, PrimaryButton } from './parts/controls';
+import { ScreenFrame } from './parts/ScreenFrame';
+import { goBackIfPossible, type OnboardingScreenProps } from './parts/types';
+import { useKeyboardLift } from './parts/useKeyboardLift';
+
+export const MISSING_INFORMATION = 'You must fill out the information';
+export const UPDATE_FAILED = 'Failed to update user';
+
+function blockingAlert(message: string) {
+  alert('Tandril', message, [{ text: 'OK' }], { cancelable: false });
+}
+
+export function CreateProfile({ navigation }: OnboardingScreenProps) {
+  const dispatch = useDispatch();
+  const busy = useSelector((state: RootState) => state.accounts.loading.update);
+  const [firstName, setFirstName] = useState<string | null>(null);
+  const [lastName, setLastName] = useState<string | null>(null);
+  const [zipCode, setZipCode] = useState<string | null>(null);
+  const { lift } = useKeyboardLift();
+
+  const onContinue = () => {
+    // Empty or never typed counts as missing; blanks count as filled.
+    if (!firstName || !lastName || !zipCode) {
+      blockingAlert(MISSING_INFORMATION);
+      return;
+    }
+    dispatch(
+      actions.updateUser(
+        { firstName, lastName, zipCode },
+        {
+          success: () => navigation.navigate(ROUTES.AppIntro),
+          fail: () => blockingAlert(UPDATE_FAILED),
+        },
+      ),
+    );
+  };
+
+  return (
+    <ScreenFrame
+      testID="createProfile"
+      leave="close"
+      onLeave={() => goBackIfPossible(navigation)}
+      heading=" Create your profile "
+      above={
+        <View style={styles.avatar}>
+          <PersonGlyph size={56} />
+        </View>
+      }
+    >
+      <Animated.View style={{ transform: [{ translateY: lift }] }}>
+        <View style={styles.row}>
+          <FormField
+            testID="createProfile.firstName"
+            containerStyle={styles.half}
+            placeholder="First Name"
+            autoFocus
+            autoCapitalize="none"
+            returnKeyType="go"
+            value={firstName ?? ''}
+            onChangeText={setFirstName}
+          />
+          <FormField
+            testID="createProfile.lastName"
+            containerStyle={styles.half}
+            placeholder="Last Name"
+            autoCapitalize="none"
+            returnKeyType="go"
+            value={lastName ?? ''}
+            onChangeText={setLastName}
+          />
+        </View>
+        <FormField
+          testID="createProfile.zipCode"
+          placeholder="Zip Code"
+          autoCapitalize="none"
+          returnKeyType="go"
+          value={zipCode ?? ''}
+          onChangeText={setZipCode}
+          left={
+            <View style={styles.marker}>
+              <PlaceMarkerGlyph size={20} />
+            </View>
+          }
+        />
+        <View style={styles.gap} />
+        <PrimaryButton
+          testID="createProfile.submit"
+          label="Continue"
+          loading={busy}
+          onPress={onContinue}
+        />
+      </Animated.View>
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  avatar: {
+    width: 104,
+    height: 104,
+    borderRadius: 52,
+    backgroundColor: colors.grey16,
+    borderWidth: 2,
+    borderColor: colors.grey72,
+    borderStyle: 'dashed',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  row: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 14 },
+  half: { width: '48%' },
+  marker: { marginRight: 10 },
+  gap: { height: 28 },
+});

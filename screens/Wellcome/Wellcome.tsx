@@ -1,0 +1,360 @@
+// The first screen of the onboarding branch: name, slogan, the way in, and the app links that
+// reach the app before sign-in.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Platform, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { useDispatch, useStore } from 'react-redux';
+import { showFlash } from '#/app/flash';
+import { extraBottom, extraTop, window } from '#/app/metrics';
+import colors from '#/app/palette';
+import { ROUTES } from '#/app/routes';
+import { CloseGlyph } from '#/assets/onboarding/glyphs';
+import { WelcomeBackdrop } from '#/assets/onboarding/pictures';
+import { dismissKeyboard } from '#/platform/keyboard';
+import { getInitialLink, parseLinkQuery, subscribeLinks } from '#/platform/links';
+import { SocialAuthHost } from '#/platform/socialAuth';
+import { type RootState } from '#/store';
+import { loginSuccess } from '#/store/accounts/actions';
+import { clearAuthToken, currentUser, setAuthToken } from '#/store/api';
+import { SET_DID_HANDLE_LINK_HOME } from '#/store/common/actions';
+import { AppLogo, PrimaryButton } from './parts/controls';
+import { type OnboardingScreenProps } from './parts/types';
+import { ChangePwdFirstTime, Login, SignUp } from './sheets';
+
+type SheetName = '' | 'login' | 'signUp' | 'changePwd';
+
+export const PROJECT_LINK_MESSAGE = 'Please log in to continue view project';
+export const LINK_FAILED = 'Something failed';
+
+const W = window.width;
+const H = window.height;
+const LOGO_SIZE = 96;
+const LOGO_TOP = Math.round(H * 0.27);
+const TITLE_HEIGHT = 40;
+// The title's centre sits 77 below the logo's, so that both meet one line once a sheet is open.
+const TITLE_TOP = LOGO_TOP + LOGO_SIZE / 2 + 77 - TITLE_HEIGHT / 2;
+const SHEET_TOP = LOGO_TOP + 20;
+// Sheets wait below the screen; opening slides one up from 500 below its place.
+const OUT_OF_SIGHT = H + 40;
+const SHEET_START = 500;
+const nativeDriver = Platform.OS !== 'web';
+
+function useWelcomeMotion() {
+  const values = useRef({
+    overlay: new Animated.Value(0),
+    closeIcon: new Animated.Value(0),
+    logo: new Animated.Value(0),
+    content: new Animated.Value(1),
+    title: new Animated.ValueXY({ x: 0, y: 0 }),
+    login: new Animated.Value(OUT_OF_SIGHT),
+    signUp: new Animated.Value(OUT_OF_SIGHT),
+    changePwd: new Animated.Value(OUT_OF_SIGHT),
+  }).current;
+
+  const open = useCallback(
+    (sheet: Exclude<SheetName, ''>, titleShift: number) => {
+      const timing = (value: Animated.Value, toValue: number, duration?: number) =>
+        Animated.timing(value, { toValue, duration, useNativeDriver: nativeDriver });
+      values[sheet].setValue(SHEET_START);
+      Animated.parallel([
+        timing(values.overlay, 1, 50),
+        timing(values.closeIcon, 1),
+        timing(values.logo, 1, 500),
+        timing(values.content, 0, 100),
+        Animated.timing(values.title, {
+          toValue: { x: -(W / 2 - titleShift), y: -167 },
+          duration: 500,
+          useNativeDriver: nativeDriver,
+        }),
+        timing(values[sheet], 0, 500),
+      ]).start();
+    },
+    [values],
+  );
+
+  const close = useCallback(
+    (sheets: Exclude<SheetName, ''>[]) => {
+      const timing = (value: Animated.Value, toValue: number, duration?: number) =>
+        Animated.timing(value, { toValue, duration, useNativeDriver: nativeDriver });
+      Animated.parallel([
+        timing(values.overlay, 0, 50),
+        timing(values.closeIcon, 0),
+        timing(values.logo, 0, 500),
+        timing(values.content, 1, 100),
+        Animated.timing(values.title, {
+          toValue: { x: 0, y: 0 },
+          duration: 500,
+          useNativeDriver: nativeDriver,
+        }),
+        ...sheets.map((sheet) => timing(values[sheet], SHEET_START, 500)),
+      ]).start(() => sheets.forEach((sheet) => values[sheet].setValue(OUT_OF_SIGHT)));
+    },
+    [values],
+  );
+
+  const hide = useCallback(
+    (sheets: Exclude<SheetName, ''>[]) =>
+      sheets.forEach((sheet) => values[sheet].setValue(OUT_OF_SIGHT)),
+    [values],
+  );
+
+  return { values, open, close, hide };
+}
+
+export function Wellcome({ navigation }: OnboardingScreenProps) {
+  const dispatch = useDispatch();
+  const store = useStore<RootState>();
+  const [appName, setAppName] = useState('Tandril');
+  const [currentToken, setCurrentToken] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [visibleSheet, setVisibleSheet] = useState<SheetName>('');
+  const isLogin = useRef(true);
+  const { values, open, close, hide } = useWelcomeMotion();
+
+  const onJoin = () => {
+    if (Platform.OS === 'android') {
+      navigation.navigate(ROUTES.SignUp);
+      return;
+    }
+    isLogin.current = false;
+    setAppName('Sign Up');
+    setVisibleSheet('signUp');
+    open('signUp', 94);
+  };
+
+  const onLogIn = () => {
+    if (Platform.OS === 'android') {
+      navigation.navigate(ROUTES.Login);
+      return;
+    }
+    isLogin.current = true;
+    setAppName('Login');
+    setVisibleSheet('login');
+    open('login', 74);
+  };
+
+  const startPasswordChange = useCallback(
+    (token: string) => {
+      if (Platform.OS === 'android') {
+        // The route gets the link's token so that it can record it once the password is set.
+        navigation.navigate(ROUTES.ChangePwdFirstTime, { token });
+        return;
+      }
+      isLogin.current = false;
+      setAppName('Change Password');
+      setVisibleSheet('changePwd');
+      hide(['signUp', 'login']);
+      open('changePwd', 94);
+    },
+    [navigation, hide, open],
+  );
+
+  const onClose = () => {
+    if (visibleSheet === '') return;
+    dismissKeyboard();
+    setAppName('Tandril');
+    setVisibleSheet('');
+    close(isLogin.current ? ['login'] : ['signUp', 'changePwd']);
+  };
+
+  const mounted = useRef(true);
+  const handleLink = useCallback(
+    async (url: string | null | undefined) => {
+      if (!url) return;
+      const query = parseLinkQuery(url);
+      dispatch({ type: SET_DID_HANDLE_LINK_HOME });
+      if (query.project) {
+        showFlash({ message: PROJECT_LINK_MESSAGE });
+        return;
+      }
+      const token = query.token;
+      if (!token) return;
+      setCurrentToken(token);
+      setLoading(true);
+      setAuthToken(token);
+      let user: { isFromVantor?: boolean; hasChangedPwd?: boolean } | undefined;
+      try {
+        user = (await currentUser()).data;
+      } catch {
+        clearAuthToken();
+        if (!mounted.current) return;
+        showFlash({ message: LINK_FAILED });
+        setLoading(false);
+        return;
+      }
+      if (!mounted.current) return;
+      if (user?.isFromVantor === true && user?.hasChangedPwd === false) {
+        startPasswordChange(token);
+        setLoading(false);
+        return;
+      }
+      dispatch(loginSuccess(token));
+      navigation.navigate(ROUTES.MAIN);
+    },
+    [dispatch, navigation, startPasswordChange],
+  );
+
+  const handleLinkRef = useRef(handleLink);
+  useEffect(() => {
+    handleLinkRef.current = handleLink;
+  }, [handleLink]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const handledBefore = store.getState().common.didHandleLinkHome;
+    const unsubscribe = subscribeLinks((url) => void handleLinkRef.current(url));
+    if (!handledBefore) {
+      getInitialLink()
+        .then((url) => {
+          if (mounted.current) void handleLinkRef.current(url);
+        })
+        .catch(() => undefined);
+    }
+    return () => {
+      mounted.current = false;
+      unsubscribe();
+    };
+  }, [store]);
+
+  const onLinkLoginSuccess = useCallback(
+    (token: string) => dispatch(loginSuccess(token)),
+    [dispatch],
+  );
+
+  const sheetOpen = visibleSheet !== '';
+  const logoStyle = {
+    transform: [
+      { translateX: values.logo.interpolate({ inputRange: [0, 1], outputRange: [0, 120] }) },
+      { translateY: values.logo.interpolate({ inputRange: [0, 1], outputRange: [0, -90] }) },
+      { scale: values.logo.interpolate({ inputRange: [0, 1], outputRange: [1, 0.65] }) },
+    ],
+  };
+  const sheetProps = (name: Exclude<SheetName, ''>) => ({
+    style: [styles.sheet, { transform: [{ translateY: values[name] }] }],
+    pointerEvents: visibleSheet === name ? ('auto' as const) : ('none' as const),
+    'aria-hidden': visibleSheet !== name,
+    testID: `wellcome.sheet.${name}`,
+  });
+
+  return (
+    <View testID="wellcome" style={styles.root}>
+      <StatusBar barStyle="light-content" />
+      <View style={StyleSheet.absoluteFill}>
+        <WelcomeBackdrop width={W} height={H} />
+      </View>
+      <Animated.View
+        pointerEvents="none"
+        style={[StyleSheet.absoluteFill, styles.overlay, { opacity: values.overlay }]}
+      />
+      <Animated.View
+        style={[styles.close, { opacity: values.closeIcon }]}
+        pointerEvents={sheetOpen ? 'auto' : 'none'}
+      >
+        <Pressable
+          testID="wellcome.close"
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          onPress={onClose}
+          hitSlop={10}
+        >
+          <CloseGlyph size={26} />
+        </Pressable>
+      </Animated.View>
+      <Animated.View style={[styles.logo, logoStyle]}>
+        <AppLogo size={LOGO_SIZE} />
+      </Animated.View>
+      <Animated.View
+        style={[styles.titleBox, { transform: values.title.getTranslateTransform() }]}
+        pointerEvents="none"
+      >
+        <Text
+          testID="wellcome.title"
+          style={[styles.title, appName === 'Change Password' && styles.titleSmall]}
+          numberOfLines={1}
+        >
+          {appName}
+        </Text>
+      </Animated.View>
+      <Animated.View
+        style={[styles.slogan, { opacity: values.content }]}
+        pointerEvents={sheetOpen ? 'none' : 'auto'}
+      >
+        <Text style={styles.sloganText}>Do your part in lifting up </Text>
+        <Text style={styles.sloganText}>your community</Text>
+      </Animated.View>
+      <Animated.View
+        style={[styles.buttons, { opacity: values.content }]}
+        pointerEvents={sheetOpen ? 'none' : 'auto'}
+      >
+        <PrimaryButton
+          testID="wellcome.join"
+          label="Join Tandril"
+          loading={loading}
+          disabled={loading}
+          onPress={onJoin}
+        />
+        <Pressable
+          testID="wellcome.login"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: loading }}
+          disabled={loading}
+          onPress={onLogIn}
+          style={styles.loginButton}
+        >
+          <Text style={styles.loginLabel}>Log in</Text>
+        </Pressable>
+      </Animated.View>
+      <Animated.View {...sheetProps('login')}>
+        <Login navigation={navigation} />
+      </Animated.View>
+      <Animated.View {...sheetProps('signUp')}>
+        <SignUp navigation={navigation} />
+      </Animated.View>
+      <Animated.View {...sheetProps('changePwd')}>
+        <ChangePwdFirstTime
+          navigation={navigation}
+          token={currentToken}
+          onLoginSuccess={onLinkLoginSuccess}
+        />
+      </Animated.View>
+      <SocialAuthHost />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, overflow: 'hidden', backgroundColor: colors.background },
+  overlay: { backgroundColor: 'rgba(0, 0, 0, 0.55)' },
+  close: { position: 'absolute', top: extraTop + 24, left: 22, zIndex: 2 },
+  logo: { position: 'absolute', top: LOGO_TOP, left: (W - LOGO_SIZE) / 2 },
+  titleBox: { position: 'absolute', top: TITLE_TOP, left: 0, right: 0, height: TITLE_HEIGHT },
+  title: {
+    textAlign: 'center',
+    color: colors.white,
+    fontSize: 34,
+    lineHeight: TITLE_HEIGHT,
+    fontWeight: '700',
+  },
+  titleSmall: { fontSize: 22 },
+  slogan: { position: 'absolute', top: TITLE_TOP + TITLE_HEIGHT + 14, left: 24, right: 24 },
+  sloganText: {
+    textAlign: 'center',
+    color: colors.grey72,
+    fontSize: 18,
+    lineHeight: 26,
+  },
+  buttons: { position: 'absolute', left: 32, right: 32, bottom: 36 + extraBottom },
+  loginButton: { height: 50, alignItems: 'center', justifyContent: 'center', marginTop: 10 },
+  loginLabel: { color: colors.white, fontSize: 17, fontWeight: '600' },
+  sheet: {
+    position: 'absolute',
+    top: SHEET_TOP,
+    bottom: 0,
+    left: 0,
+    right: 0,
+    paddingTop: 12,
+    paddingHorizontal: 24,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    backgroundColor: colors.background,
+  },
+});

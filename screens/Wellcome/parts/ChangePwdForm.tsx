@@ -1,0 +1,90 @@
+// The first-time password change of a partner member signed in by a link: the welcome
+// screen's sheet on most platforms, the `ChangePwdFirstTime` route on Android.
+import { useState } from 'react';
+import { Animated, View } from 'react-native';
+import { showFlash } from '#/app/flash';
+import { ROUTES } from '#/app/routes';
+import { answerBody, changePwdVantor } from '#/store/api';
+import { FormField, formStyles, PrimaryButton } from './controls';
+import { type OnboardingNavigation } from './types';
+import { useKeyboardLift } from './useKeyboardLift';
+
+export const CHANGE_FAILED = 'Something failed';
+
+/** The first text of the `errors` list of a failed answer, if there is one. */
+export function firstErrorText(failure: unknown): string | undefined {
+  const body = answerBody(failure) as { errors?: unknown } | undefined;
+  const first: unknown = Array.isArray(body?.errors) ? body.errors[0] : undefined;
+  if (typeof first === 'string' && first) return first;
+  const message = (first as { message?: unknown } | undefined)?.message;
+  return typeof message === 'string' && message ? message : undefined;
+}
+
+export interface ChangePwdFormProps {
+  navigation: OnboardingNavigation;
+  /** The access token of the sign-in link, recorded once the password is changed. */
+  token: string;
+  /** Records the token as the signed-in token (dispatches LOGIN_SUCCESS). */
+  onLoginSuccess: (token: string) => void;
+  label: string;
+  testID: string;
+}
+
+export function ChangePwdForm({
+  navigation,
+  token,
+  onLoginSuccess,
+  label,
+  testID,
+}: ChangePwdFormProps) {
+  const [newPassword, setNewPassword] = useState<string | null>(null);
+  const [confirmPassword, setConfirmPassword] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+  const { lift } = useKeyboardLift();
+
+  const onChange = async () => {
+    setLoading(true);
+    try {
+      // The entries go as typed (the back end checks them), with the form's mark still false.
+      await changePwdVantor({ newPassword, confirmPassword, loading });
+    } catch (failure) {
+      showFlash({ message: firstErrorText(failure) ?? CHANGE_FAILED });
+      setLoading(false);
+      return;
+    }
+    setLoading(false);
+    onLoginSuccess(token);
+    navigation.navigate(ROUTES.AppIntro);
+  };
+
+  return (
+    <Animated.View testID={testID} style={{ transform: [{ translateY: lift }] }}>
+      <FormField
+        testID={`${testID}.newPassword`}
+        placeholder="New password"
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={newPassword ?? ''}
+        onChangeText={setNewPassword}
+      />
+      <View style={formStyles.gap} />
+      <FormField
+        testID={`${testID}.confirmPassword`}
+        placeholder="Confirm password"
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={confirmPassword ?? ''}
+        onChangeText={setConfirmPassword}
+      />
+      <View style={[formStyles.gap, { height: 22 }]} />
+      <PrimaryButton
+        testID={`${testID}.submit`}
+        label={label}
+        loading={loading}
+        onPress={onChange}
+      />
+    </Animated.View>
+  );
+}
