@@ -1,0 +1,24 @@
+// The window's permanent layers: status bar, flash banner host, navigation; plus the hosts of
+// the app's own alerts and toasts.
+import { StatusBar, StyleSheet, View } from 'react-native';
+import { AlertHost } from '#/platform/alert';
+import { ToastHost } from '#/platform/toast';
+import { FLASH_DURATION, FlashBanner, FlashHost } from './flash';
+import colors from './palette';
+import { RootNavigator } from './RootNavigator';
+
+export function AppShell() {
+  return (
+    <View testID="app.shell" style={styles.shell}>
+      <StatusBar barStyle="light-content" />
+      <FlashHost position="top" animated duration={FLASH_DURATION} MessageComponent={FlashBanner} />
+      <RootNavigator />
+      <ToastHost />
+      <AlertHost />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
+});

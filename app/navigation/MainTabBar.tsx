@@ -1,0 +1,170 @@
+// The app's own tab bar: one button per tab, then the create-project button.
+import { type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import {
+  CommonActions,
+  getFocusedRouteNameFromRoute,
+  type NavigationState,
+  type PartialState,
+  type Route,
+} from '@react-navigation/native';
+import { useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { PlusIcon } from '#/app/icons';
+import { LinearGradient } from '#/app/LinearGradient';
+import { setValue } from '#/app/metrics';
+import { greenGradient } from '#/app/palette';
+import { ROUTES, TAB_BAR_HIDDEN_ROUTES } from '#/app/routes';
+import { STACK_INITIAL, TABS } from './routeTable';
+import { useScreens } from './ScreensContext';
+import { TabIcon, type TabIconName } from './TabIcon';
+
+export const TAB_BAR_HEIGHT = 86;
+
+export const TAB_ITEMS: Record<string, { label: string; icon: TabIconName; initial: string }> = {
+  [TABS.HomeStack]: { label: 'Projects', icon: 'home', initial: STACK_INITIAL.home },
+  [TABS.Messages]: { label: 'Messages', icon: 'message', initial: STACK_INITIAL.messages },
+};
+
+type TabRoute = Route<string> & {
+  state?: NavigationState | PartialState<NavigationState>;
+};
+
+/** The route a tab's stack shows. */
+export function tabShownRoute(route: TabRoute): string {
+  return getFocusedRouteNameFromRoute(route) ?? TAB_ITEMS[route.name]?.initial ?? route.name;
+}
+
+/** Whether the tab bar shows while the given tab is shown. */
+export function isTabBarVisible(route: TabRoute): boolean {
+  return !TAB_BAR_HIDDEN_ROUTES.includes(tabShownRoute(route));
+}
+
+function backdropStyle(shownTab: string): ViewStyle {
+  if (Platform.OS === 'android') return { backgroundColor: 'rgba(0, 29, 33, 0.9)' };
+  // Blurred backdrop (amount 20): light over the Projects tab, dark over Messages.
+  const dark = shownTab === TABS.Messages;
+  return {
+    backgroundColor: dark ? 'rgba(0, 0, 0, 0.55)' : 'rgba(255, 255, 255, 0.18)',
+    backdropFilter: 'blur(20px)',
+    WebkitBackdropFilter: 'blur(20px)',
+  } as ViewStyle;
+}
+
+export function MainTabBar({ state, navigation }: BottomTabBarProps) {
+  const registry = useScreens();
+  const projectsNotPressed = useRef(true);
+  const shown = state.routes[state.index] as TabRoute;
+
+  if (!isTabBarVisible(shown)) return null;
+
+  const resetHomeStack = () => {
+    const home = navigation.getState().routes.find((route) => route.name === TABS.HomeStack) as
+      TabRoute | undefined;
+    const key = home?.state?.key;
+    if (key) {
+      navigation.dispatch({
+        ...CommonActions.reset({ index: 0, routes: [{ name: ROUTES.Home }] }),
+        target: key,
+      });
+    } else {
+      navigation.navigate(TABS.HomeStack, { screen: ROUTES.Home });
+    }
+  };
+
+  const onPress = (route: Route<string>, focused: boolean) => {
+    const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+    if (!focused && !event.defaultPrevented) {
+      navigation.dispatch({
+        ...CommonActions.navigate(route.name, route.params),
+        target: state.key,
+      });
+    }
+    if (route.name === TABS.HomeStack && projectsNotPressed.current) {
+      projectsNotPressed.current = false;
+      if (registry.Home) resetHomeStack();
+    }
+  };
+
+  const onLongPress = (route: Route<string>) => {
+    navigation.emit({ type: 'tabLongPress', target: route.key });
+  };
+
+  const android = Platform.OS === 'android';
+  const labelSize = setValue(true, 14);
+
+  return (
+    <View testID="tabbar" style={[styles.bar, backdropStyle(shown.name)]}>
+      {state.routes.map((route, index) => {
+        const focused = index === state.index;
+        const item = TAB_ITEMS[route.name] ?? { label: route.name, icon: 'home' as const };
+        return (
+          <Pressable
+            key={route.key}
+            testID={`tabbar.${route.name}`}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: focused }}
+            aria-label={item.label}
+            onPress={() => onPress(route, focused)}
+            onLongPress={() => onLongPress(route)}
+            style={styles.cell}
+          >
+            <TabIcon name={item.icon} focused={focused} />
+            <Text style={[styles.label, { fontSize: labelSize }, !focused && styles.labelInactive]}>
+              {item.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+      <View style={styles.cell}>
+        {registry.CreateProject ? (
+          <Pressable
+            testID="tabbar.create"
+            accessibilityRole="button"
+            aria-label="Create project"
+            onPress={() => navigation.navigate(ROUTES.CreateProject)}
+            style={[styles.createWrap, android && styles.createRaised]}
+          >
+            <LinearGradient colors={greenGradient} style={styles.create}>
+              <View style={styles.plus}>
+                <PlusIcon size={21} color="rgb(0,83,55)" />
+              </View>
+            </LinearGradient>
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: TAB_BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  cell: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
+  label: { marginTop: 4, color: 'white' },
+  labelInactive: { opacity: 0.5 },
+  createWrap: {
+    alignSelf: 'flex-start',
+    width: 60,
+    height: 60,
+    marginLeft: 13,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  createRaised: { marginTop: -16 },
+  create: {
+    width: 60,
+    height: 60,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    transform: [{ rotate: '45deg' }],
+  },
+  plus: { transform: [{ rotate: '-45deg' }] },
+});

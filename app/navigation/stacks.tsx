@@ -1,0 +1,134 @@
+// The three stacks: home (Projects tab), messages (Messages tab) and onboarding.
+import {
+  createStackNavigator,
+  type StackCardInterpolatedStyle,
+  type StackCardInterpolationProps,
+  type StackNavigationOptions,
+} from '@react-navigation/stack';
+import { Suspense, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import colors from '#/app/palette';
+import {
+  HOME_STACK_ROUTES,
+  MESSAGES_STACK_ROUTES,
+  ONBOARD_STACK_ROUTES,
+  type ScreenRouteName,
+} from '#/app/routes';
+import { registeredRoutes, STACK_INITIAL, stackInitialRoute } from './routeTable';
+import { useScreens } from './ScreensContext';
+import { backToExisting } from './stackRouter';
+
+/** Pushed screens come down from the top edge of the window. */
+export function forSlideFromTop({
+  current,
+  layouts,
+}: StackCardInterpolationProps): StackCardInterpolatedStyle {
+  return {
+    cardStyle: {
+      transform: [
+        {
+          translateY: current.progress.interpolate({
+            inputRange: [0, 1],
+            outputRange: [-layouts.screen.height, 0],
+          }),
+        },
+      ],
+    },
+  };
+}
+
+const homeOptions: StackNavigationOptions = {
+  headerShown: false,
+  cardStyle: { backgroundColor: colors.background },
+  cardStyleInterpolator: forSlideFromTop,
+  gestureDirection: 'vertical-inverted',
+};
+
+const plainOptions: StackNavigationOptions = {
+  headerShown: false,
+  cardStyle: { backgroundColor: colors.background },
+};
+
+function ScreenLayout({ children }: { children: ReactNode }) {
+  return <Suspense fallback={<View style={styles.placeholder} />}>{children}</Suspense>;
+}
+
+const screenLayout = ({ children }: { children: ReactNode }) => (
+  <ScreenLayout>{children}</ScreenLayout>
+);
+
+/** Shown in place of a stack none of whose screens is registered. */
+function EmptyStack() {
+  return <View testID="navigation.empty" style={styles.placeholder} />;
+}
+
+function useStack(names: readonly ScreenRouteName[], initial: ScreenRouteName) {
+  const registry = useScreens();
+  const routes = registeredRoutes(registry, names);
+  return { registry, routes, initialRouteName: stackInitialRoute(routes, initial) };
+}
+
+const HomeStack = createStackNavigator();
+const MessagesStack = createStackNavigator();
+const OnBoardStack = createStackNavigator();
+
+export function HomeStackNavigator() {
+  const { registry, routes, initialRouteName } = useStack(HOME_STACK_ROUTES, STACK_INITIAL.home);
+  if (routes.length === 0) return <EmptyStack />;
+  return (
+    <HomeStack.Navigator
+      initialRouteName={initialRouteName}
+      screenOptions={homeOptions}
+      screenLayout={screenLayout}
+      UNSTABLE_router={backToExisting}
+    >
+      {routes.map((name) => (
+        <HomeStack.Screen key={name} name={name} component={registry[name]!} />
+      ))}
+    </HomeStack.Navigator>
+  );
+}
+
+export function MessagesStackNavigator() {
+  const { registry, routes, initialRouteName } = useStack(
+    MESSAGES_STACK_ROUTES,
+    STACK_INITIAL.messages,
+  );
+  if (routes.length === 0) return <EmptyStack />;
+  return (
+    <MessagesStack.Navigator
+      initialRouteName={initialRouteName}
+      screenOptions={plainOptions}
+      screenLayout={screenLayout}
+      UNSTABLE_router={backToExisting}
+    >
+      {routes.map((name) => (
+        <MessagesStack.Screen key={name} name={name} component={registry[name]!} />
+      ))}
+    </MessagesStack.Navigator>
+  );
+}
+
+export function OnBoardNavigator() {
+  const { registry, routes, initialRouteName } = useStack(
+    ONBOARD_STACK_ROUTES,
+    STACK_INITIAL.onboard,
+  );
+  if (routes.length === 0) return <EmptyStack />;
+  return (
+    <OnBoardStack.Navigator
+      initialRouteName={initialRouteName}
+      screenOptions={plainOptions}
+      screenLayout={screenLayout}
+      UNSTABLE_router={backToExisting}
+    >
+      {routes.map((name) => (
+        <OnBoardStack.Screen key={name} name={name} component={registry[name]!} />
+      ))}
+    </OnBoardStack.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  placeholder: { flex: 1, backgroundColor: colors.background },
+});
