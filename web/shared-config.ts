@@ -71,6 +71,8 @@ export function sharedConfig(): UserConfig {
       alias: [
         { find: /^react-native$/, replacement: path.join(root, 'web/rn-shim.ts') },
         { find: /^#\//, replacement: root + '/' },
+        // redux-persist's lib/ files are CommonJS, whose default export the bundle misreads.
+        { find: /^redux-persist\/lib\/(.*)$/, replacement: 'redux-persist/es/$1' },
         {
           find: /^@react-native-community\/slider$/,
           replacement: path.join(
