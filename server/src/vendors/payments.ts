@@ -9,14 +9,16 @@ export interface StandInPayments extends Payments {
   useDatabase(db: Kysely<Database>): void;
 }
 
+const standIns = new WeakSet<object>();
+
 /** True for the stand-in payments, whose tokens live in the server's database. */
 export const isStandInPayments = (payments: Payments): payments is StandInPayments =>
-  typeof (payments as Partial<StandInPayments>).useDatabase === 'function';
+  standIns.has(payments);
 
 /** Payments against the card-token stand-in: tokens it issued are resolved from the database. */
 export function createStandInPayments(): StandInPayments {
   let db: Kysely<Database> | null = null;
-  return {
+  const payments: StandInPayments = {
     useDatabase(database) {
       db = database;
     },
@@ -32,6 +34,8 @@ export function createStandInPayments(): StandInPayments {
       return { id: newVendorId('ch') };
     },
   };
+  standIns.add(payments);
+  return payments;
 }
 
 const STRIPE_API = 'https://api.stripe.com';
