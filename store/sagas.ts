@@ -5,6 +5,17 @@ import type { RequestOptions } from './api';
 
 export type Worker = (action: AppAction) => SagaIterator;
 
+// Its own task: a cancelled parent cancels it, and only here may `finally` yield. (A yield in the
+// `finally` of a generator entered with yield* would let the cancelled parent run on.)
+function* abortableRequest<T>(request: (options: RequestOptions) => Promise<T>): SagaIterator {
+  const controller = new AbortController();
+  try {
+    return yield call(request, { signal: controller.signal });
+  } finally {
+    if (yield cancelled()) controller.abort();
+  }
+}
+
 /**
  * Runs one request; when the run is cancelled (a newer action of a latest-only watcher), the
  * request is aborted so its answer is never read.
@@ -12,12 +23,7 @@ export type Worker = (action: AppAction) => SagaIterator;
 export function* callApi<T>(
   request: (options: RequestOptions) => Promise<T>,
 ): Generator<StrictEffect, T, unknown> {
-  const controller = new AbortController();
-  try {
-    return (yield call(request, { signal: controller.signal })) as T;
-  } finally {
-    if ((yield cancelled()) as boolean) controller.abort();
-  }
+  return (yield call(abortableRequest, request)) as T;
 }
 
 function* watchLatest(type: string, worker: Worker): SagaIterator {
