@@ -1,7 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { accountRoutes } from './accounts.js';
+import { donationRoutes } from './donations.js';
 import { healthRoutes } from './health.js';
+import { listRoutes } from './lists.js';
+import { projectRoutes } from './projects.js';
+import { ratingRoutes } from './ratings.js';
 
 /** Every REST route of the app's own back end, registered under /api. */
 export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(healthRoutes);
+  await api.register(accountRoutes);
+  await api.register(listRoutes);
+  await api.register(projectRoutes);
+  await api.register(ratingRoutes);
+  await api.register(donationRoutes);
 };

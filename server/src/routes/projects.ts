@@ -1,0 +1,334 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { now } from '../auth/tokens.js';
+import type { ProjectRow, ProjectUpdate, UserRow } from '../db/schema.js';
+import { badRequest, forbidden, notFound } from '../errors.js';
+import { writeJson } from '../repos/json.js';
+import {
+  type Address,
+  type CsvPerson,
+  findProjectRow,
+  insertProject,
+  isComplete,
+  loadProjectRecord,
+  projectRecords,
+} from '../repos/projects.js';
+import { findProjects, type ProjectSort } from '../repos/search.js';
+import { chaptersOf } from '../repos/users.js';
+import { addressSchema, csvPersonSchema, idParams, mediaEntrySchema } from './schemas.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+interface ProjectBody {
+  title?: string;
+  description?: string | null;
+  lookingFor?: string | null;
+  locationName?: string | null;
+  address?: Address | null;
+  photos?: { url: string; type?: string }[];
+  video?: string | null;
+  startDate?: string | null;
+  endDate?: string | null;
+  acceptingDonations?: boolean;
+  statusOnVantor?: 'private' | 'public';
+  isYelksNew?: boolean;
+  superUser?: boolean;
+  users?: CsvPerson[];
+}
+
+const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+const dateTime = { type: ['string', 'null'], format: 'date-time', maxLength: 40 } as const;
+
+// The fields a host sets; the rest of a record sent back whole (ids, volunteers, ratings…) is dropped.
+const projectBodySchema = (required: string[]) =>
+  ({
+    type: 'object',
+    required,
+    additionalProperties: false,
+    properties: {
+      title: { type: 'string', minLength: 1, maxLength: 200 },
+      description: text(10000),
+      lookingFor: text(5000),
+      locationName: text(300),
+      address: { anyOf: [addressSchema, { type: 'null' }] },
+      photos: { type: 'array', maxItems: 30, items: mediaEntrySchema },
+      video: text(500),
+      startDate: dateTime,
+      endDate: dateTime,
+      acceptingDonations: { type: 'boolean' },
+      statusOnVantor: { type: 'string', enum: ['private', 'public'] },
+      isYelksNew: { type: 'boolean' },
+      superUser: { type: 'boolean' },
+      users: { type: 'array', maxItems: 5000, items: csvPersonSchema },
+    },
+  }) as const;
+
+const iso = (value: string) => new Date(value).toISOString();
+
+/** Column values for the given body fields; dates normalised to UTC and checked for order. */
+function projectColumns(body: ProjectBody, current?: ProjectRow): ProjectUpdate {
+  const columns: ProjectUpdate = {};
+  if (body.title !== undefined) {
+    const title = body.title.trim();
+    if (!title) throw badRequest('Please give the project a title.');
+    columns.title = title;
+  }
+  if (body.description !== undefined) columns.description = body.description;
+  if (body.lookingFor !== undefined) columns.looking_for = body.lookingFor;
+  if (body.locationName !== undefined) columns.location_name = body.locationName;
+  if (body.address !== undefined) {
+    columns.address_text = body.address?.address ?? null;
+    columns.lng = body.address ? body.address.coordinates[0] : null;
+    columns.lat = body.address ? body.address.coordinates[1] : null;
+  }
+  if (body.photos !== undefined) columns.photos = JSON.stringify(body.photos);
+  if (body.video !== undefined) columns.video = body.video || null;
+  if (body.startDate !== undefined)
+    columns.start_date = body.startDate ? iso(body.startDate) : null;
+  if (body.endDate !== undefined) columns.end_date = body.endDate ? iso(body.endDate) : null;
+  const start =
+    columns.start_date !== undefined ? columns.start_date : (current?.start_date ?? null);
+  let end = columns.end_date !== undefined ? columns.end_date : (current?.end_date ?? null);
+  if (start && !end) {
+    end = start;
+    columns.end_date = start;
+  }
+  if (start && end && end < start) throw badRequest('The project cannot end before it starts.');
+  if (body.acceptingDonations !== undefined)
+    columns.accepting_donations = body.acceptingDonations ? 1 : 0;
+  if (body.statusOnVantor !== undefined) columns.status_on_vantor = body.statusOnVantor;
+  if (body.isYelksNew !== undefined) columns.is_yelks_new = body.isYelksNew ? 1 : 0;
+  if (body.superUser !== undefined) columns.super_user = body.superUser ? 1 : 0;
+  if (body.users !== undefined) columns.invited_users = JSON.stringify(body.users);
+  return columns;
+}
+
+async function ownedProject(request: FastifyRequest, id: string): Promise<ProjectRow> {
+  const row = await findProjectRow(request.server.db, id);
+  if (!row) throw notFound('Project not found.');
+  if (row.created_by !== request.user.id) throw forbidden('Only the host can change this project.');
+  return row;
+}
+
+async function chapterSnapshot(request: FastifyRequest, user: UserRow): Promise<string | null> {
+  if (!user.chapter_id) return null;
+  const chapter = (await chaptersOf(request.server.db, [user])).get(user.chapter_id);
+  return chapter
+    ? writeJson({
+        _id: chapter.id,
+        name: chapter.name,
+        shortName: chapter.short_name,
+        isVerified: chapter.is_verified === 1,
+      })
+    : null;
+}
+
+interface ListQuery {
+  page?: number;
+  perPage?: number;
+  status?: string;
+  searchTerm?: string;
+  lat?: number;
+  lng?: number;
+  distance?: number;
+  sort?: ProjectSort;
+}
+
+export const projectRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  app.get<{ Querystring: ListQuery }>(
+    '/projects',
+    {
+      preHandler: app.identify,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            page: { type: 'integer', minimum: 0, maximum: 100000, default: 1 },
+            perPage: { type: 'integer', minimum: 1, maximum: 200, default: 100 },
+            // The main list sends the literal text "undefined" for the current projects.
+            status: { type: 'string', enum: ['', 'undefined', 'current', 'complete'] },
+            searchTerm: { type: 'string', maxLength: 200 },
+            lat: { type: 'number', minimum: -90, maximum: 90 },
+            lng: { type: 'number', minimum: -180, maximum: 180 },
+            distance: { type: 'number', minimum: 0, maximum: 25000 },
+            sort: { type: 'string', enum: ['-distance', 'distance', '-createdAt', 'createdAt'] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const query = request.query;
+      const hasLat = query.lat !== undefined;
+      if (hasLat !== (query.lng !== undefined)) throw badRequest('lat and lng go together.');
+      if (!hasLat && query.distance !== undefined)
+        throw badRequest('A distance needs lat and lng.');
+      if (!hasLat && (query.sort === '-distance' || query.sort === 'distance'))
+        throw badRequest('Sorting by distance needs lat and lng.');
+      const page = query.page ?? 1;
+      const perPage = query.perPage ?? 100;
+      const { rows, total } = await findProjects(db, {
+        status: query.status === 'complete' ? 'complete' : 'current',
+        page,
+        perPage,
+        searchTerm: query.searchTerm,
+        lat: query.lat,
+        lng: query.lng,
+        distance: query.distance,
+        sort: query.sort,
+      });
+      return {
+        projects: await projectRecords(db, rows, request.viewer),
+        total,
+        page: Math.max(page, 1),
+        perPage,
+      };
+    },
+  );
+
+  app.post<{ Body: ProjectBody }>(
+    '/projects',
+    { preHandler: app.authenticate, schema: { body: projectBodySchema(['title']) } },
+    async (request, reply) => {
+      const user = request.user;
+      const columns = projectColumns(request.body);
+      // Who posts decides the partner mark, the contact email and the chapter, not the body.
+      const row = await insertProject(db, {
+        ...columns,
+        title: columns.title as string,
+        created_by: user.id,
+        is_vantor_project: user.is_from_vantor,
+        email: user.email,
+        chapter: await chapterSnapshot(request, user),
+        approved_at: null,
+      });
+      reply.code(201);
+      return (await projectRecords(db, [row], user))[0];
+    },
+  );
+
+  app.get(
+    '/projects/create-dynamic-link',
+    {
+      preHandler: app.identify,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['projectId'],
+          properties: { projectId: { type: 'string', minLength: 1, maxLength: 64 } },
+        },
+      },
+    },
+    async (request) => {
+      const { projectId } = request.query as { projectId: string };
+      if (!(await findProjectRow(db, projectId))) throw notFound('Project not found.');
+      const origin = app.config.publicUrl ?? `${request.protocol}://${request.host}`;
+      return { dynamicLink: `${origin}/?project=${encodeURIComponent(projectId)}` };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/projects/:id',
+    { preHandler: app.identify, schema: { params: idParams } },
+    async (request) => {
+      const record = await loadProjectRecord(db, request.params.id, request.viewer);
+      if (!record) throw notFound('Project not found.');
+      return record;
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: ProjectBody }>(
+    '/projects/:id',
+    {
+      preHandler: app.authenticate,
+      schema: { params: idParams, body: projectBodySchema([]) },
+    },
+    async (request) => {
+      const current = await ownedProject(request, request.params.id);
+      const columns = projectColumns(request.body, current);
+      await db
+        .updateTable('projects')
+        .set({ ...columns, updated_at: now() })
+        .where('id', '=', current.id)
+        .execute();
+      return loadProjectRecord(db, current.id, request.user);
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/projects/:id',
+    { preHandler: app.authenticate, schema: { params: idParams } },
+    async (request) => {
+      const current = await ownedProject(request, request.params.id);
+      // Contributions are money records: a project that received some is kept.
+      if (current.total_donated > 0) {
+        throw badRequest('A project that has received contributions cannot be deleted.');
+      }
+      await db.deleteFrom('projects').where('id', '=', current.id).execute();
+      return { message: 'The project has been deleted.', _id: current.id };
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: { volunteerDates: string[] } }>(
+    '/projects/:id/updateVolunteers',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['volunteerDates'],
+          properties: {
+            volunteerDates: {
+              type: 'array',
+              maxItems: 1000,
+              items: { type: 'string', minLength: 1, maxLength: 64 },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const project = await findProjectRow(db, request.params.id);
+      if (!project) throw notFound('Project not found.');
+      const dates = request.body.volunteerDates;
+      const userId = request.user.id;
+      if (dates.length === 0) {
+        await db
+          .deleteFrom('volunteers')
+          .where('project_id', '=', project.id)
+          .where('user_id', '=', userId)
+          .execute();
+        return loadProjectRecord(db, project.id, request.user);
+      }
+      if (!project.approved_at) throw badRequest('This project is still waiting for approval.');
+      if (isComplete(project)) throw badRequest('This project has ended.');
+      // Day texts carry the volunteer's own offset; each must fall within the project's days.
+      const from = project.start_date ? Date.parse(project.start_date) - DAY_MS : -Infinity;
+      const to = project.end_date ? Date.parse(project.end_date) + DAY_MS : Infinity;
+      for (const day of dates) {
+        const at = Date.parse(day);
+        if (Number.isNaN(at)) throw badRequest(`"${day.slice(0, 40)}" is not a date.`);
+        if (at < from || at > to) throw badRequest('Please choose days within the project.');
+      }
+      const stamp = now();
+      await db
+        .insertInto('volunteers')
+        .values({
+          project_id: project.id,
+          user_id: userId,
+          available_dates: JSON.stringify(dates),
+          rated: 0,
+          created_at: stamp,
+          updated_at: stamp,
+        })
+        .onConflict((oc) =>
+          oc
+            .columns(['project_id', 'user_id'])
+            .doUpdateSet({ available_dates: JSON.stringify(dates), updated_at: stamp }),
+        )
+        .execute();
+      return loadProjectRecord(db, project.id, request.user);
+    },
+  );
+};
