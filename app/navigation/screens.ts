@@ -2,7 +2,9 @@
 // from their folder's barrel. A route without a line here is not registered yet.
 import { type ComponentType } from 'react';
 import { type ScreenRouteName } from '#/app/routes';
+import { AllProjects, Home } from '#/components/Home';
 import { MapDirection, ProjectsMap } from '#/screens/ProjectsMap';
+import { SearchFilter } from '#/screens/SearchFilter';
 import {
   AppIntro,
   ChangePwdFirstTime,
@@ -30,5 +32,8 @@ export const screens: ScreenRegistry = {
   // Home stack (screens/ProjectsMap, components/Home, screens/SearchFilter)
   ProjectsMap,
   MapDirection,
+  Home,
+  AllProjects,
+  SearchFilter,
   // Later screens (ProjectsDetail, Chat, CreateProject, ...)
 };

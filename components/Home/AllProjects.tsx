@@ -1,0 +1,54 @@
+// Every project of the last home load, as past-project cards with the posting day in the tile.
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { extraTop, headerHeight } from '#/app/metrics';
+import { colors } from '#/app/palette';
+import { ROUTES, type RouteParams } from '#/app/routes';
+import { BackArrowIcon } from '#/components/Icons';
+import { useAppSelector } from '#/store';
+import { PastProjectsList } from './PastProjectsList';
+
+type Navigation = StackNavigationProp<RouteParams>;
+
+export function AllProjects() {
+  const navigation = useNavigation<Navigation>();
+  const projects = useAppSelector((s) => s.project.projects);
+  const openProject = useCallback(
+    (projectId: string | undefined) => navigation.navigate(ROUTES.ProjectsDetail, { projectId }),
+    [navigation],
+  );
+  return (
+    <View style={styles.root} testID="allProjects">
+      <View style={[styles.header, { height: headerHeight + extraTop, paddingTop: extraTop }]}>
+        <Pressable
+          style={styles.back}
+          onPress={() => navigation.pop()}
+          testID="allProjects.back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+        >
+          <BackArrowIcon />
+        </Pressable>
+        <Text style={styles.title}>All Projects</Text>
+        <View style={styles.back} />
+      </View>
+      <PastProjectsList
+        projects={projects}
+        onPress={openProject}
+        tileDate="createdAt"
+        contentContainerStyle={styles.content}
+        testID="allProjects.list"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', color: colors.white, fontSize: 18, fontWeight: '700' },
+  content: { paddingTop: 8, paddingBottom: 30 },
+});

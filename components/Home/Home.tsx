@@ -1,0 +1,190 @@
+// The home lists: header with the avatar, the search bar, "New Project" and "Past Project".
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useCallback, useEffect, useMemo } from 'react';
+import {
+  Pressable,
+  SectionList,
+  StatusBar,
+  StyleSheet,
+  Text,
+  View,
+  type SectionListData,
+  type SectionListRenderItemInfo,
+} from 'react-native';
+import { extraTop, headerHeight } from '#/app/metrics';
+import { colors } from '#/app/palette';
+import { ROUTES, type RouteParams } from '#/app/routes';
+import { HeaderAvatar } from '#/components/HeaderAvatar';
+import { CloseIcon, LocationPinIcon, SearchIcon } from '#/components/Icons';
+import { actions, useAppDispatch, useAppSelector } from '#/store';
+import type { Project } from '#/store/records';
+import { NewProjectsRow } from './NewProjectsRow';
+import { PastProjectsList } from './PastProjectsList';
+import { ProjectPlaceholder } from './ProjectPlaceholder';
+
+/** How many of the newest projects the "New Project" row shows. */
+export const NEW_PROJECTS_SHOWN = 15;
+const TAB_BAR_HEIGHT = 86;
+
+type Navigation = StackNavigationProp<RouteParams>;
+type SectionKind = 'New' | 'Past';
+interface HomeSection {
+  title: string;
+  kind: SectionKind;
+  data: Project[][];
+}
+
+/** The two sections: the first 15 new projects and all past projects, one row each. */
+export function buildSections(projects: Project[], pastProjects: Project[]): HomeSection[] {
+  return [
+    { title: 'New Project', kind: 'New', data: [projects.slice(0, NEW_PROJECTS_SHOWN)] },
+    { title: 'Past Project', kind: 'Past', data: [pastProjects] },
+  ];
+}
+
+export function Home() {
+  const navigation = useNavigation<Navigation>();
+  const dispatch = useAppDispatch();
+  const user = useAppSelector((s) => s.accounts.user);
+  const projects = useAppSelector((s) => s.project.projects);
+  const pastProjects = useAppSelector((s) => s.project.pastProjects);
+  const loadingNew = useAppSelector((s) => s.project.loading.newProject);
+
+  useEffect(() => {
+    dispatch(actions.listProjects(0, 200));
+    dispatch(actions.listPastProjects(0, 200));
+  }, [dispatch]);
+
+  const sections = useMemo(() => buildSections(projects, pastProjects), [projects, pastProjects]);
+
+  const openProject = useCallback(
+    (projectId: string | undefined) => navigation.navigate(ROUTES.ProjectsDetail, { projectId }),
+    [navigation],
+  );
+
+  const renderItem = useCallback(
+    ({ item, section }: SectionListRenderItemInfo<Project[], HomeSection>) => {
+      if (section.kind === 'New') {
+        return loadingNew ? (
+          <ProjectPlaceholder />
+        ) : (
+          <NewProjectsRow projects={item} onPress={openProject} />
+        );
+      }
+      return (
+        <PastProjectsList projects={item} onPress={openProject} tileDate="completedAt" nested />
+      );
+    },
+    [loadingNew, openProject],
+  );
+
+  const renderSectionHeader = useCallback(
+    ({ section }: { section: SectionListData<Project[], HomeSection> }) => (
+      <View style={styles.sectionHeader}>
+        <Text style={styles.sectionTitle}>{section.title}</Text>
+        {section.kind === 'New' ? (
+          <Pressable
+            onPress={() => navigation.navigate(ROUTES.AllProjects)}
+            testID="home.seeAll"
+            accessibilityRole="button"
+            hitSlop={8}
+          >
+            <Text style={styles.seeAll}>See All</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    ),
+    [navigation],
+  );
+
+  return (
+    <View style={styles.root} testID="home">
+      <StatusBar barStyle="light-content" backgroundColor={colors.background} />
+      <View style={[styles.header, { height: headerHeight + extraTop, paddingTop: extraTop }]}>
+        <Text style={styles.title}>Projects</Text>
+        <HeaderAvatar
+          user={user}
+          onPress={() => navigation.navigate(ROUTES.Profile)}
+          testID="home.avatar"
+        />
+      </View>
+      <View style={styles.searchRow}>
+        <Pressable
+          style={styles.searchField}
+          onPress={() => navigation.navigate(ROUTES.SearchFilter)}
+          testID="home.search"
+          accessibilityRole="search"
+        >
+          <SearchIcon color={colors.grey72} />
+          <Text style={styles.searchText}>Search Here</Text>
+          {/* The cross only shows; it must not open the search. */}
+          <Pressable onPress={() => undefined} testID="home.search.clear" hitSlop={6}>
+            <CloseIcon size={14} color={colors.grey72} />
+          </Pressable>
+        </Pressable>
+        <Pressable
+          style={styles.mapButton}
+          onPress={() => navigation.navigate(ROUTES.ProjectsMap)}
+          testID="home.map"
+          accessibilityRole="button"
+          accessibilityLabel="Map"
+        >
+          <LocationPinIcon />
+        </Pressable>
+      </View>
+      <SectionList
+        sections={sections}
+        keyExtractor={(_item, index) => String(index)}
+        renderItem={renderItem}
+        renderSectionHeader={renderSectionHeader}
+        stickySectionHeadersEnabled
+        contentContainerStyle={styles.content}
+        testID="home.sections"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    backgroundColor: colors.background,
+  },
+  title: { color: colors.white, fontSize: 24, fontWeight: '700' },
+  searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, marginBottom: 6 },
+  searchField: {
+    flex: 1,
+    height: 42,
+    borderRadius: 8,
+    backgroundColor: colors.grey16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+  },
+  searchText: { flex: 1, color: colors.grey72, fontSize: 15, marginLeft: 8 },
+  mapButton: {
+    width: 42,
+    height: 42,
+    borderRadius: 8,
+    marginLeft: 10,
+    backgroundColor: colors.grey16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sectionHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    backgroundColor: colors.background,
+  },
+  sectionTitle: { color: colors.white, fontSize: 18, fontWeight: '700' },
+  seeAll: { color: colors.blueApp, fontSize: 14, fontWeight: '600' },
+  content: { paddingBottom: TAB_BAR_HEIGHT + 20 },
+});

@@ -1,0 +1,257 @@
+// The search screen: a term or a recent search, optionally the applied filter, and the results.
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useCallback, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
+import { extraTop, headerHeight } from '#/app/metrics';
+import { colors } from '#/app/palette';
+import { ROUTES, type RouteParams } from '#/app/routes';
+import { CloseIcon, FilterIcon, SearchIcon } from '#/components/Icons';
+import { actions, useAppDispatch, useAppSelector } from '#/store';
+import type { Project } from '#/store/records';
+import { FilterSheet, useStartPosition } from './FilterSheet';
+import {
+  buildSearchQuery,
+  DISTANCE_START,
+  nextSearchHistory,
+  snapDistance,
+  SORT_LABELS,
+} from './query';
+import { SearchResultRow } from './SearchResultRow';
+
+type Navigation = StackNavigationProp<RouteParams>;
+
+export function Search() {
+  const navigation = useNavigation<Navigation>();
+  const dispatch = useAppDispatch();
+  const storedHistory = useAppSelector((s) => s.accounts.user?.searchHistory);
+  const results = useAppSelector((s) => s.project.searchedProjects);
+  const busy = useAppSelector((s) => s.project.loading.searchedProjects);
+  const startAddress = useAppSelector((s) => s.project.userLocation?.address ?? '');
+
+  const [searchValue, setSearchValue] = useState('');
+  const [distance, setDistance] = useState(DISTANCE_START);
+  const [sortByIndex, setSortByIndex] = useState(0);
+  const [visibleModal, setVisibleModal] = useState(false);
+  const [searched, setSearched] = useState(false);
+  const coords = useRef<number[]>([]);
+  const placeChosen = useRef(false);
+  const applyFilter = useRef(false);
+  // The list last sent, so that two quick searches both land in the history.
+  const sentHistory = useRef<{ base: string[] | undefined; list: string[] } | null>(null);
+
+  useStartPosition((lat, lng) => {
+    dispatch(actions.geoLocation(lat, lng));
+    if (!placeChosen.current) coords.current = [lng, lat];
+  });
+
+  const queryFor = useCallback(
+    (term: string) =>
+      buildSearchQuery(term, {
+        applyFilter: applyFilter.current,
+        coords: coords.current,
+        distance,
+        sortByIndex,
+      }),
+    [distance, sortByIndex],
+  );
+
+  const search = useCallback(
+    (term: string) => {
+      setSearched(true);
+      setSearchValue(term);
+      dispatch(actions.searchProjects(queryFor(term)));
+      if (term === '') return;
+      const sent = sentHistory.current;
+      const current = sent && sent.base === storedHistory ? sent.list : (storedHistory ?? []);
+      const list = nextSearchHistory(current, term);
+      sentHistory.current = { base: storedHistory, list };
+      dispatch(actions.updateUser({ searchHistory: list }));
+    },
+    [dispatch, queryFor, storedHistory],
+  );
+
+  const apply = useCallback(() => {
+    setSearched(true);
+    setVisibleModal(false);
+    applyFilter.current = true;
+    dispatch(actions.searchProjects(queryFor(searchValue)));
+  }, [dispatch, queryFor, searchValue]);
+
+  const renderResult = useCallback(
+    ({ item, index }: ListRenderItemInfo<Project>) => (
+      <SearchResultRow
+        project={item}
+        onPress={() => navigation.navigate(ROUTES.ProjectsDetail, { projectId: item._id })}
+        testID={`search.result.${index}`}
+      />
+    ),
+    [navigation],
+  );
+
+  return (
+    <View style={styles.root} testID="search">
+      <View style={[styles.header, { height: headerHeight + extraTop, paddingTop: extraTop }]}>
+        <Pressable
+          style={styles.headerButton}
+          onPress={() => navigation.navigate(ROUTES.Home)}
+          testID="search.close"
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+        >
+          <CloseIcon />
+        </Pressable>
+        <Text style={styles.title}>Search</Text>
+        <View style={styles.headerButton} />
+      </View>
+      <View style={styles.searchRow}>
+        <View style={styles.field}>
+          <SearchIcon color={colors.grey72} />
+          <TextInput
+            style={styles.input}
+            value={searchValue}
+            onChangeText={setSearchValue}
+            placeholder="Search Here"
+            placeholderTextColor={colors.grey72}
+            returnKeyType="go"
+            onSubmitEditing={(e) => search(e.nativeEvent.text ?? searchValue)}
+            autoCorrect={false}
+            testID="search.input"
+          />
+          <Pressable
+            onPress={() => setSearchValue('')}
+            testID="search.clear"
+            accessibilityRole="button"
+            accessibilityLabel="Clear"
+            hitSlop={8}
+          >
+            <CloseIcon size={14} color={colors.grey72} />
+          </Pressable>
+        </View>
+        <Pressable
+          style={styles.filterButton}
+          onPress={() => setVisibleModal((v) => !v)}
+          testID="search.filter"
+          accessibilityRole="button"
+          accessibilityLabel="Filters"
+        >
+          <FilterIcon />
+        </Pressable>
+      </View>
+      {searched ? (
+        <FlatList
+          data={results}
+          keyExtractor={(item, index) => `${item._id ?? 'p'}-${index}`}
+          renderItem={renderResult}
+          initialNumToRender={15}
+          keyboardShouldPersistTaps="handled"
+          ListEmptyComponent={<Text style={styles.notFound}>Not Found!</Text>}
+          contentContainerStyle={styles.content}
+          testID="search.results"
+        />
+      ) : (
+        <FlatList
+          data={storedHistory ?? []}
+          keyExtractor={(_term, index) => String(index)}
+          keyboardShouldPersistTaps="handled"
+          ListHeaderComponent={<Text style={styles.recentTitle}>RECENT SEARCHES</Text>}
+          renderItem={({ item, index }) => (
+            <Pressable
+              style={styles.recentRow}
+              onPress={() => search(item)}
+              testID={`search.recent.${index}`}
+              accessibilityRole="button"
+            >
+              <SearchIcon size={16} color={colors.grey72} />
+              <Text style={styles.recentText} numberOfLines={1}>
+                {item}
+              </Text>
+            </Pressable>
+          )}
+          contentContainerStyle={styles.content}
+          testID="search.recent"
+        />
+      )}
+      <FilterSheet
+        visibleModal={visibleModal}
+        distance={distance}
+        sortByIndex={sortByIndex}
+        sortLabels={SORT_LABELS}
+        startAddress={startAddress}
+        onClose={() => setVisibleModal(false)}
+        onDistanceChange={(value) => setDistance(snapDistance(value))}
+        onSortChange={setSortByIndex}
+        onCentreChange={(next) => {
+          placeChosen.current = true;
+          coords.current = next;
+        }}
+        onApply={apply}
+      />
+      {busy ? (
+        <View style={styles.busy} testID="search.busy">
+          <ActivityIndicator size="large" color={colors.blueApp} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  headerButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', color: colors.white, fontSize: 18, fontWeight: '700' },
+  searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, marginBottom: 8 },
+  field: {
+    flex: 1,
+    height: 42,
+    borderRadius: 8,
+    backgroundColor: colors.grey16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+  },
+  input: { flex: 1, height: 42, marginHorizontal: 8, color: colors.white, fontSize: 15 },
+  filterButton: {
+    width: 42,
+    height: 42,
+    borderRadius: 8,
+    marginLeft: 10,
+    backgroundColor: colors.grey16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  content: { paddingBottom: 40 },
+  recentTitle: {
+    color: colors.grey72,
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 1,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 8,
+  },
+  recentRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  recentText: { color: colors.white, fontSize: 15, marginLeft: 12, flex: 1 },
+  notFound: { color: colors.grey72, fontSize: 16, textAlign: 'center', marginTop: 60 },
+  busy: {
+    ...StyleSheet.absoluteFillObject,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 29, 33, 0.6)',
+  },
+});

@@ -1,0 +1,2 @@
+export { Search, Search as SearchFilter } from './Search';
+export { FilterSheet } from './FilterSheet';
