@@ -28,7 +28,9 @@ function connected(socket: Socket): Promise<void> {
 }
 
 function emit(socket: Socket, event: string, payload: unknown): Promise<[unknown, unknown]> {
-  return new Promise((resolve) => socket.emit(event, payload, (error: unknown, result: unknown) => resolve([error, result])));
+  return new Promise((resolve) =>
+    socket.emit(event, payload, (error: unknown, result: unknown) => resolve([error, result])),
+  );
 }
 
 function nextMessage(socket: Socket): Promise<Record<string, unknown>> {
@@ -82,10 +84,16 @@ describe('a conversation between two members', () => {
   });
 
   it('join answers the same room to both members, whatever order they name each other in', async () => {
-    const [error, first] = await emit(volunteerSocket, 'join', { users: [volunteer.id, host.id], projectId });
+    const [error, first] = await emit(volunteerSocket, 'join', {
+      users: [volunteer.id, host.id],
+      projectId,
+    });
     expect(error).toBeNull();
     expect(first).toMatch(/^[0-9a-f]{24}$/);
-    const [, second] = await emit(hostSocket, 'join', { users: [host.id, volunteer.id], projectId });
+    const [, second] = await emit(hostSocket, 'join', {
+      users: [host.id, volunteer.id],
+      projectId,
+    });
     expect(second).toBe(first);
     roomId = first as string;
   });
@@ -106,7 +114,11 @@ describe('a conversation between two members', () => {
     const atHost = nextMessage(hostSocket);
     const atVolunteer = nextMessage(volunteerSocket);
     // The userId field claims to be the host; the volunteer's token decides.
-    volunteerSocket.emit('newMessage', { roomId, userId: host.id, text: 'Hello, I can bring gloves' });
+    volunteerSocket.emit('newMessage', {
+      roomId,
+      userId: host.id,
+      text: 'Hello, I can bring gloves',
+    });
     const [received, echoed] = await Promise.all([atHost, atVolunteer]);
     expect(received).toMatchObject({
       text: 'Hello, I can bring gloves',
@@ -117,7 +129,8 @@ describe('a conversation between two members', () => {
 
   it('counts the message unread for the other member only, and seenMessage clears it', async () => {
     const rooms = async (member: Member) =>
-      (await server.inject({ method: 'GET', url: '/api/users/rooms', token: member.token })).json().data;
+      (await server.inject({ method: 'GET', url: '/api/users/rooms', token: member.token })).json()
+        .data;
     const [room] = await rooms(host);
     expect(room).toMatchObject({
       _id: roomId,
@@ -125,7 +138,9 @@ describe('a conversation between two members', () => {
       project: projectId,
       updatedAt: expect.stringMatching(/Z$/),
     });
-    expect(room.users.map((u: { _id: string }) => u._id).sort()).toEqual([host.id, volunteer.id].sort());
+    expect(room.users.map((u: { _id: string }) => u._id).sort()).toEqual(
+      [host.id, volunteer.id].sort(),
+    );
     expect(room.unRead).toEqual(
       expect.arrayContaining([
         { userId: host.id, count: 1 },
@@ -146,7 +161,11 @@ describe('a conversation between two members', () => {
     hostSocket.once('message', () => {
       leaked = true;
     });
-    const [error] = await emit(outsiderSocket, 'newMessage', { roomId, userId: host.id, text: 'spam' });
+    const [error] = await emit(outsiderSocket, 'newMessage', {
+      roomId,
+      userId: host.id,
+      text: 'spam',
+    });
     expect(error).toEqual({ message: 'Room not found' });
     const [seenError] = await emit(outsiderSocket, 'seenMessage', { userId: host.id, roomId });
     expect(seenError).toEqual({ message: 'Room not found' });
@@ -208,7 +227,11 @@ describe('a conversation between two members', () => {
     expect((await remove(outsider.token)).statusCode).toBe(403);
     expect((await remove(volunteer.token)).statusCode).toBe(200);
     expect((await remove(volunteer.token)).statusCode).toBe(404);
-    const rooms = await server.inject({ method: 'GET', url: '/api/users/rooms', token: host.token });
+    const rooms = await server.inject({
+      method: 'GET',
+      url: '/api/users/rooms',
+      token: host.token,
+    });
     expect(rooms.json().data).toEqual([]);
     const [error] = await emit(volunteerSocket, 'newMessage', { roomId, text: 'anyone?' });
     expect(error).toEqual({ message: 'Room not found' });

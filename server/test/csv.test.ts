@@ -19,7 +19,12 @@ function multipart(fileName: string, content: Buffer | string, type = 'text/csv'
 }
 
 const upload = (fileName: string, content: Buffer | string, auth: string | undefined = token) =>
-  server.inject({ method: 'POST', url: '/api/users/uploadCSV', token: auth, ...multipart(fileName, content) });
+  server.inject({
+    method: 'POST',
+    url: '/api/users/uploadCSV',
+    token: auth,
+    ...multipart(fileName, content),
+  });
 
 beforeAll(async () => {
   server = await createTestServer();
@@ -41,8 +46,16 @@ describe('uploadCSV', () => {
       '\uFEFFEmail,Phone,First Name,Last Name\r\nann@example.com,555,Ann,Lee\r\n"bo@example.com",,Bo,"Diaz, Jr."\r\n',
       [ann, bo],
     ],
-    ['semicolons and loose header spelling', 'first name;LAST NAME; email \nAnn;Lee;ann@example.com\n', [ann]],
-    ['blank rows and padding', 'First Name,Last Name,Email\n\n  Ann , Lee ,ann@example.com \n,,\n', [ann]],
+    [
+      'semicolons and loose header spelling',
+      'first name;LAST NAME; email \nAnn;Lee;ann@example.com\n',
+      [ann],
+    ],
+    [
+      'blank rows and padding',
+      'First Name,Last Name,Email\n\n  Ann , Lee ,ann@example.com \n,,\n',
+      [ann],
+    ],
     ['a header alone', 'First Name,Last Name,Email\n', []],
   ])('reads %s', async (_name, content, people) => {
     const response = await upload('people.csv', content);
@@ -55,7 +68,11 @@ describe('uploadCSV', () => {
     ['an empty file', '', /empty/],
     ['a binary file', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x00, 0x01, 0xff, 0xfe]), /not a CSV/],
     ['broken quoting', 'First Name,Last Name,Email\n"Ann,Lee,ann@example.com\n', /not a valid CSV/],
-    ['a file over 1 MB', `First Name,Last Name,Email\n${'Ann,Lee,ann@example.com\n'.repeat(50000)}`, /too large/],
+    [
+      'a file over 1 MB',
+      `First Name,Last Name,Email\n${'Ann,Lee,ann@example.com\n'.repeat(50000)}`,
+      /too large/,
+    ],
   ])('answers 400 for %s', async (_name, content, message) => {
     const response = await upload('people.csv', content);
     expect(response.statusCode).toBe(400);

@@ -61,14 +61,18 @@ describe('places', () => {
   it('narrows by the text after a comma and ignores accents and case', async () => {
     const paris = (await get('/api/places/autocomplete?input=PARIS,%20fr')).json().predictions;
     expect(paris[0].description).toBe('Paris, France');
-    expect(paris.every((p: { description: string }) => p.description.endsWith('France'))).toBe(true);
+    expect(paris.every((p: { description: string }) => p.description.endsWith('France'))).toBe(
+      true,
+    );
     const sao = (await get('/api/places/autocomplete?input=sao%20paulo')).json().predictions;
     expect(sao[0].structured_formatting.main_text).toBe('São Paulo');
   });
 
   it('answers no predictions for empty or unknown text, at most five otherwise', async () => {
     expect((await get('/api/places/autocomplete?input=')).json()).toEqual({ predictions: [] });
-    expect((await get('/api/places/autocomplete?input=zzzzqqq')).json()).toEqual({ predictions: [] });
+    expect((await get('/api/places/autocomplete?input=zzzzqqq')).json()).toEqual({
+      predictions: [],
+    });
     expect((await get('/api/places/autocomplete?input=s')).json().predictions).toHaveLength(5);
   });
 
@@ -87,7 +91,9 @@ describe('places', () => {
 
 describe('directions', () => {
   it('answers a great-circle path from origin to destination', async () => {
-    const response = await get('/api/directions?origin=40.7128,-74.006&destination=51.5074,-0.1278');
+    const response = await get(
+      '/api/directions?origin=40.7128,-74.006&destination=51.5074,-0.1278',
+    );
     expect(response.statusCode).toBe(200);
     const { points } = response.json() as { points: { latitude: number; longitude: number }[] };
     expect(points[0]).toEqual({ latitude: 40.7128, longitude: -74.006 });
@@ -102,13 +108,16 @@ describe('directions', () => {
     expect(greatCirclePath(here, here)).toEqual([here, here]);
   });
 
-  it.each(['', '?origin=1,2', '?origin=1,2&destination=3', '?origin=a,b&destination=1,2', '?origin=99,0&destination=1,2'])(
-    'answers 400 for %s',
-    async (query) => {
-      const response = await get(`/api/directions${query}`);
-      expect(response.statusCode).toBe(400);
-    },
-  );
+  it.each([
+    '',
+    '?origin=1,2',
+    '?origin=1,2&destination=3',
+    '?origin=a,b&destination=1,2',
+    '?origin=99,0&destination=1,2',
+  ])('answers 400 for %s', async (query) => {
+    const response = await get(`/api/directions${query}`);
+    expect(response.statusCode).toBe(400);
+  });
 });
 
 describe('Google adapter', () => {
@@ -125,7 +134,10 @@ describe('Google adapter', () => {
     const fake = (async (url: string) => {
       calls.push(url);
       if (url.includes('/geocode/')) {
-        return Response.json({ status: 'OK', results: [{ formatted_address: '1 Main St, Springfield' }] });
+        return Response.json({
+          status: 'OK',
+          results: [{ formatted_address: '1 Main St, Springfield' }],
+        });
       }
       return Response.json({ status: 'REQUEST_DENIED' });
     }) as typeof fetch;

@@ -22,7 +22,9 @@ function raw(
     const req = httpRequest({ method, hostname, port, path, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
     });
     req.on('error', reject);
     req.end(body);
@@ -32,11 +34,15 @@ function raw(
 async function signedUrls(images: unknown, auth = token) {
   const response = await fetch(`${base}/api/projects/aws/getSignedUrl`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(auth ? { Authorization: `Bearer ${auth}` } : {}) },
+    headers: {
+      'Content-Type': 'application/json',
+      ...(auth ? { Authorization: `Bearer ${auth}` } : {}),
+    },
     body: JSON.stringify({ images }),
   });
   const body: unknown = await response.json();
-  return { statusCode: response.status, json: () => body as Record<string, never> };
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return { statusCode: response.status, json: () => body as any };
 }
 
 const pathOf = (url: string) => {
@@ -77,7 +83,9 @@ describe('signed upload addresses', () => {
   it('never lets the file name shape the key', () => {
     const key = newObjectKey('abc', '../../etc/passwd', 'image/jpeg');
     expect(key).toMatch(/^users\/abc\/images\/[0-9a-f-]{36}\.jpg$/);
-    expect(newObjectKey('../x', 'a.sh; rm -rf', 'video/mp4')).toMatch(/^users\/___x\/video\/[0-9a-f-]{36}\.mp4$/);
+    expect(newObjectKey('../x', 'a.sh; rm -rf', 'video/mp4')).toMatch(
+      /^users\/___x\/video\/[0-9a-f-]{36}\.mp4$/,
+    );
   });
 
   it.each([
@@ -87,7 +95,12 @@ describe('signed upload addresses', () => {
     ['a document', [{ fileName: 'a.pdf', fileType: 'application/pdf' }], 400, 'x'],
     ['a script type', [{ fileName: 'a.html', fileType: 'text/html' }], 400, 'x'],
     ['a missing type', [{ fileName: 'a.jpg' }], 400, 'x'],
-    ['too many files', Array.from({ length: 21 }, () => ({ fileName: 'a.jpg', fileType: 'image/jpeg' })), 400, 'x'],
+    [
+      'too many files',
+      Array.from({ length: 21 }, () => ({ fileName: 'a.jpg', fileType: 'image/jpeg' })),
+      400,
+      'x',
+    ],
   ])('refuses %s', async (_name, images, status, auth) => {
     const response = await signedUrls(images, auth ? token : '');
     expect(response.statusCode).toBe(status);
@@ -104,7 +117,11 @@ describe('the local bucket', () => {
   it('stores a signed PUT and serves it back with its content type', async () => {
     const { url, key } = await oneUrl('image/jpeg', 'photo.jpg');
     const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
-    const put = await fetch(url, { method: 'PUT', headers: { 'Content-Type': 'image/jpeg' }, body: bytes });
+    const put = await fetch(url, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'image/jpeg' },
+      body: bytes,
+    });
     expect(put.status).toBe(200);
     const got = await fetch(`${base}/media/${key}`);
     expect(got.status).toBe(200);
@@ -118,7 +135,11 @@ describe('the local bucket', () => {
 
   it('refuses a PUT with another content type than the one signed', async () => {
     const { url, key } = await oneUrl('image/png');
-    const put = await fetch(url, { method: 'PUT', headers: { 'Content-Type': 'text/html' }, body: '<script>' });
+    const put = await fetch(url, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'text/html' },
+      body: '<script>',
+    });
     expect(put.status).toBe(400);
     expect((await fetch(`${base}/media/${key}`)).status).toBe(404);
   });
@@ -141,7 +162,13 @@ describe('the local bucket', () => {
     const past = createLocalSigner(server.config.secret, { now: () => Date.now() - 3600_000 });
     const expired = past.signUpload(key, 'image/jpeg', base);
 
-    for (const target of [pathOf(forged.href), pathOf(longer.href), pathOf(otherKey.href), pathOf(otherType.href), unsigned]) {
+    for (const target of [
+      pathOf(forged.href),
+      pathOf(longer.href),
+      pathOf(otherKey.href),
+      pathOf(otherType.href),
+      unsigned,
+    ]) {
       const response = await put(target);
       expect(response.status, target).toBe(403);
       expect(JSON.parse(response.body.toString()).message).toMatch(/not valid/);
@@ -182,16 +209,20 @@ describe('the local bucket', () => {
   it('refuses a picture over 10 MB and leaves nothing behind', async () => {
     const { url, key } = await oneUrl('image/jpeg');
     const big = Buffer.alloc(10 * 1024 * 1024 + 1, 1);
-    const response = await fetch(url, { method: 'PUT', headers: { 'Content-Type': 'image/jpeg' }, body: big });
+    const response = await fetch(url, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'image/jpeg' },
+      body: big,
+    });
     expect(response.status).toBe(400);
-    expect((await response.json()).message).toMatch(/too large/);
+    expect(((await response.json()) as { message: string }).message).toMatch(/too large/);
     expect((await fetch(`${base}/media/${key}`)).status).toBe(404);
   });
 
   it('answers 404 for an unknown object', async () => {
     const response = await fetch(`${base}/media/users/x/images/nothing.jpg`);
     expect(response.status).toBe(404);
-    expect((await response.json()).message).toEqual(expect.any(String));
+    expect(((await response.json()) as { message: string }).message).toEqual(expect.any(String));
   });
 });
 
@@ -228,7 +259,11 @@ describe('S3 presigned uploads', () => {
 
   it('is used by getSignedUrl when S3 is configured, and the disk bucket is not mounted', async () => {
     const s3 = await createTestServer({
-      env: { S3_BUCKET: 'tandril-media', AWS_ACCESS_KEY_ID: 'AKID', AWS_SECRET_ACCESS_KEY: 'secret' },
+      env: {
+        S3_BUCKET: 'tandril-media',
+        AWS_ACCESS_KEY_ID: 'AKID',
+        AWS_SECRET_ACCESS_KEY: 'secret',
+      },
     });
     try {
       const member = await makeMember(s3.db);
@@ -239,8 +274,13 @@ describe('S3 presigned uploads', () => {
         payload: { images: [{ fileName: 'a.jpg', fileType: 'image/jpeg' }] },
       });
       expect(response.statusCode).toBe(200);
-      expect(response.json().data[0].url).toMatch(/^https:\/\/tandril-media\.s3\.us-east-1\.amazonaws\.com\/users\//);
-      expect((await s3.inject({ method: 'GET', url: `/media/${response.json().data[0].key}` })).statusCode).toBe(404);
+      expect(response.json().data[0].url).toMatch(
+        /^https:\/\/tandril-media\.s3\.us-east-1\.amazonaws\.com\/users\//,
+      );
+      expect(
+        (await s3.inject({ method: 'GET', url: `/media/${response.json().data[0].key}` }))
+          .statusCode,
+      ).toBe(404);
     } finally {
       await s3.close();
     }

@@ -65,7 +65,10 @@ export function createGoogleGeo(apiKey: string, fetchImpl: Fetch = fetch): GeoSe
     async reverse(lat, lng): Promise<AddressRecord> {
       const body = await call<{
         status: string;
-        results: { formatted_address: string; geometry: { location: { lat: number; lng: number } } }[];
+        results: {
+          formatted_address: string;
+          geometry: { location: { lat: number; lng: number } };
+        }[];
       }>('/geocode/json', { latlng: `${lat},${lng}` });
       const first = body.results[0];
       if (!first) return { address: '', coordinates: [lng, lat], type: 'Point' };
@@ -96,7 +99,9 @@ export function createGoogleGeo(apiKey: string, fetchImpl: Fetch = fetch): GeoSe
         place_id: result.place_id,
         name: result.name,
         formatted_address: result.formatted_address,
-        geometry: { location: { lat: result.geometry.location.lat, lng: result.geometry.location.lng } },
+        geometry: {
+          location: { lat: result.geometry.location.lat, lng: result.geometry.location.lng },
+        },
       };
     },
     async directions(origin, destination) {

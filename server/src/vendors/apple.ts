@@ -4,7 +4,6 @@ import { ServiceUnavailableError, SignInError, type AppleIdentity } from '../por
 export const APPLE_ISSUER = 'https://appleid.apple.com';
 export const APPLE_JWKS_URL = 'https://appleid.apple.com/auth/keys';
 
-
 interface JwksOptions {
   jwksUrl?: string;
   fetchImpl?: typeof fetch;
@@ -16,7 +15,11 @@ const decodePart = (part: string): unknown =>
   JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
 
 /** Keeps the identity service's signing keys, fetching them again when stale or when a key id is unknown. */
-export function createJwksCache({ jwksUrl = APPLE_JWKS_URL, fetchImpl = fetch, cacheMs = 3600_000 }: JwksOptions = {}) {
+export function createJwksCache({
+  jwksUrl = APPLE_JWKS_URL,
+  fetchImpl = fetch,
+  cacheMs = 3600_000,
+}: JwksOptions = {}) {
   let keys = new Map<string, KeyObject>();
   let fetchedAt = 0;
   let pending: Promise<void> | null = null;
@@ -28,7 +31,8 @@ export function createJwksCache({ jwksUrl = APPLE_JWKS_URL, fetchImpl = fetch, c
     } catch {
       throw new ServiceUnavailableError('The Apple sign-in service cannot be reached');
     }
-    if (!response.ok) throw new ServiceUnavailableError('The Apple sign-in service cannot be reached');
+    if (!response.ok)
+      throw new ServiceUnavailableError('The Apple sign-in service cannot be reached');
     const body = (await response.json()) as { keys?: (JsonWebKey & { kid?: string })[] };
     const next = new Map<string, KeyObject>();
     for (const jwk of body.keys ?? []) {
@@ -59,7 +63,11 @@ export function createJwksCache({ jwksUrl = APPLE_JWKS_URL, fetchImpl = fetch, c
 /** Verifies an Apple identity token (RS256 signature, issuer, audience, expiry) and answers its subject. */
 export async function verifyAppleIdentityToken(
   token: string,
-  options: { clientId: string; keyFor: (kid: string) => Promise<KeyObject | undefined>; now?: number },
+  options: {
+    clientId: string;
+    keyFor: (kid: string) => Promise<KeyObject | undefined>;
+    now?: number;
+  },
 ): Promise<AppleIdentity> {
   const parts = typeof token === 'string' ? token.split('.') : [];
   if (parts.length !== 3) throw new SignInError('Invalid identity token');
@@ -100,7 +108,8 @@ export async function verifyAppleIdentityToken(
   if (typeof claims.exp !== 'number' || claims.exp < now - 60) {
     throw new SignInError('The identity token has expired');
   }
-  if (typeof claims.sub !== 'string' || !claims.sub) throw new SignInError('Invalid identity token');
+  if (typeof claims.sub !== 'string' || !claims.sub)
+    throw new SignInError('Invalid identity token');
   return {
     sub: claims.sub,
     email: typeof claims.email === 'string' ? claims.email : undefined,

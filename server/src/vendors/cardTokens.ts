@@ -14,7 +14,10 @@ export async function issueCardToken(db: Kysely<Database>, card: CardSummary): P
 }
 
 /** Marks an unused stand-in token as used and answers its card, or null for an unknown or used token. */
-export async function consumeCardToken(db: Kysely<Database>, id: string): Promise<CardSummary | null> {
+export async function consumeCardToken(
+  db: Kysely<Database>,
+  id: string,
+): Promise<CardSummary | null> {
   if (!/^tok_[0-9a-f]{24}$/.test(id)) return null;
   const result = await db
     .updateTable('card_tokens')

@@ -8,7 +8,8 @@ export interface CardSummary {
   exp_year: number;
 }
 
-export type CardCheck = { ok: true; card: CardSummary } | { ok: false; code: string; message: string };
+export type CardCheck =
+  { ok: true; card: CardSummary } | { ok: false; code: string; message: string };
 
 // Test numbers the payment service declines, so the refusal path can be exercised.
 const DECLINED = new Set(['4000000000000002', '4000000000009995']);
@@ -54,12 +55,20 @@ export function checkCard(
   }
   const month = wholeNumber(fields.exp_month);
   if (month === null || month < 1 || month > 12) {
-    return { ok: false, code: 'invalid_expiry_month', message: "Your card's expiration month is invalid." };
+    return {
+      ok: false,
+      code: 'invalid_expiry_month',
+      message: "Your card's expiration month is invalid.",
+    };
   }
   const yearValue = wholeNumber(fields.exp_year);
   const yearText = (fields.exp_year ?? '').trim();
   if (yearValue === null || (yearText.length !== 2 && yearText.length !== 4)) {
-    return { ok: false, code: 'invalid_expiry_year', message: "Your card's expiration year is invalid." };
+    return {
+      ok: false,
+      code: 'invalid_expiry_year',
+      message: "Your card's expiration year is invalid.",
+    };
   }
   const year = yearText.length === 2 ? 2000 + yearValue : yearValue;
   const currentYear = now.getUTCFullYear();
@@ -68,7 +77,11 @@ export function checkCard(
     return { ok: false, code: 'expired_card', message: 'Your card has expired.' };
   }
   if (year > currentYear + 50) {
-    return { ok: false, code: 'invalid_expiry_year', message: "Your card's expiration year is invalid." };
+    return {
+      ok: false,
+      code: 'invalid_expiry_year',
+      message: "Your card's expiration year is invalid.",
+    };
   }
   if (!/^\d{3,4}$/.test((fields.cvc ?? '').trim())) {
     return { ok: false, code: 'invalid_cvc', message: "Your card's security code is invalid." };

@@ -1,7 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { ServiceUnavailableError, SignInError, type FacebookProfile } from '../ports.js';
 
-
 const GRAPH_ROOT = 'https://graph.facebook.com';
 
 /** Checks a Facebook access token with the Graph API and answers the member's profile. */
@@ -13,7 +12,10 @@ export async function fetchFacebookProfile(
   if (typeof accessToken !== 'string' || !accessToken || accessToken.length > 4096) {
     throw new SignInError('Invalid Facebook token');
   }
-  const get = async (path: string, params: Record<string, string>): Promise<Record<string, unknown>> => {
+  const get = async (
+    path: string,
+    params: Record<string, string>,
+  ): Promise<Record<string, unknown>> => {
     let response: Response;
     try {
       response = await fetchImpl(`${graphRoot}${path}?${new URLSearchParams(params).toString()}`, {

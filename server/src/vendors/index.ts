@@ -19,7 +19,9 @@ export function createFacebookSignIn(env: Config['env']): FacebookSignIn {
 /** Apple sign-in: identity tokens checked against Apple's published keys. */
 export function createAppleSignIn(clientId: string, jwksUrl?: string): AppleSignIn {
   const keyFor = createJwksCache({ jwksUrl });
-  return { verify: (identityToken) => verifyAppleIdentityToken(identityToken, { clientId, keyFor }) };
+  return {
+    verify: (identityToken) => verifyAppleIdentityToken(identityToken, { clientId, keyFor }),
+  };
 }
 
 /**
@@ -31,7 +33,8 @@ export function createVendorServices(config: Config): Partial<Services> {
   const services: Partial<Services> = {};
 
   if (env.SMTP_URL) services.mailer = createSmtpMailer(env.SMTP_URL, env.MAIL_FROM || undefined);
-  else if (!production) services.mailer = createOutboxMailer(config.outboxDir, env.MAIL_FROM || undefined);
+  else if (!production)
+    services.mailer = createOutboxMailer(config.outboxDir, env.MAIL_FROM || undefined);
 
   if (env.STRIPE_SECRET_KEY) services.payments = createStripePayments(env.STRIPE_SECRET_KEY);
   else if (!production) services.payments = createStandInPayments();

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { PaymentError, type Payments } from '../ports.js';
-import { consumeCardToken } from './cardTokens.js';
 import { newVendorId } from './cards.js';
+import { consumeCardToken } from './cardTokens.js';
 
 export interface StandInPayments extends Payments {
   /** Connects the ledger of issued tokens; the stand-in's route plugin calls it at start. */
@@ -47,7 +47,10 @@ export function createStripePayments(
 ): Payments {
   const { apiRoot = STRIPE_API, currency = 'usd', fetchImpl = fetch } = options;
 
-  async function call(path: string, form: Record<string, string>): Promise<Record<string, unknown>> {
+  async function call(
+    path: string,
+    form: Record<string, string>,
+  ): Promise<Record<string, unknown>> {
     const response = await fetchImpl(`${apiRoot}${path}`, {
       method: 'POST',
       headers: {
@@ -83,9 +86,12 @@ export function createStripePayments(
         throw new PaymentError('The card token is invalid.');
       }
       if (member.customerId) {
-        const source = await call(`/v1/customers/${encodeURIComponent(member.customerId)}/sources`, {
-          source: tokenId,
-        });
+        const source = await call(
+          `/v1/customers/${encodeURIComponent(member.customerId)}/sources`,
+          {
+            source: tokenId,
+          },
+        );
         await call(`/v1/customers/${encodeURIComponent(member.customerId)}`, {
           default_source: String(source.id),
         });

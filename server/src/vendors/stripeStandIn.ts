@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { issueCardToken } from './cardTokens.js';
 import { checkCard, newVendorId } from './cards.js';
+import { issueCardToken } from './cardTokens.js';
 import { isStandInPayments } from './payments.js';
 
 const paymentError = (message: string, code: string, type = 'card_error') => ({
@@ -27,19 +27,23 @@ export const stripeStandIn: FastifyPluginAsync = async (app) => {
     if (!/^Bearer \S+$/.test(auth)) {
       return reply
         .code(401)
-        .send(paymentError('You did not provide an API key.', 'api_key_missing', 'invalid_request_error'));
+        .send(
+          paymentError(
+            'You did not provide an API key.',
+            'api_key_missing',
+            'invalid_request_error',
+          ),
+        );
     }
     const form = (request.body ?? {}) as Record<string, unknown>;
     const field = (name: string): string | undefined =>
       typeof form[name] === 'string' ? (form[name] as string) : undefined;
-    const check = checkCard(
-      {
-        number: field('card[number]'),
-        exp_month: field('card[exp_month]'),
-        exp_year: field('card[exp_year]'),
-        cvc: field('card[cvc]'),
-      },
-    );
+    const check = checkCard({
+      number: field('card[number]'),
+      exp_month: field('card[exp_month]'),
+      exp_year: field('card[exp_year]'),
+      cvc: field('card[cvc]'),
+    });
     if (!check.ok) return reply.code(402).send(paymentError(check.message, check.code));
     const id = await issueCardToken(db, check.card);
     return {
