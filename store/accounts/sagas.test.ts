@@ -1,29 +1,21 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as Flash from '#/app/flash';
 import { showFlash } from '#/app/flash';
 import { http, setAuthToken } from '../api';
-import { startBackend, type Backend, type RecordedRequest, type Reply } from '../testing/backend';
+import { startBackend, type Backend } from '../testing/backend';
 import { startStore, type Harness } from '../testing/harness';
+import { serve as serveRoutes, sentTo, type Routes } from '../testing/routes';
 import * as A from './actions';
 
 vi.mock('#/app/flash', async (importOriginal) => {
-  const original = await importOriginal<typeof import('#/app/flash')>();
+  const original = await importOriginal<typeof Flash>();
   return { ...original, showFlash: vi.fn() };
 });
 
 let backend: Backend;
 let h: Harness;
-type Routes = Record<string, Reply | ((r: RecordedRequest) => Reply)>;
-
-function serve(routes: Routes) {
-  backend.setRoute((request) => {
-    const path = request.url.replace(/^\/api/, '');
-    const reply = routes[`${request.method} ${path}`];
-    if (!reply) return { status: 404, body: { message: `no route ${request.method} ${path}` } };
-    return typeof reply === 'function' ? reply(request) : reply;
-  });
-}
-const sent = (method: string, path: string) =>
-  backend.requests.filter((r) => r.method === method && r.url === '/api' + path);
+const serve = (routes: Routes) => serveRoutes(backend, routes);
+const sent = (method: string, path: string) => sentTo(backend, method, path);
 const authHeader = () => http.defaults.headers.common.Authorization;
 
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 // Runs the real store with its workflows and records every dispatched action in order.
 import type { SagaMonitor } from 'redux-saga';
-import { vi } from 'vitest';
+import { vi, type Mock } from 'vitest';
 import type { AppAction } from '../actions';
 import { createAppStore } from '../configure';
 
@@ -10,7 +10,7 @@ export interface Harness {
   log: string[];
   actions: AppAction[];
   /** Records a callback call in `log` as "cb:<name>", with its arguments. */
-  spy(name: string, impl?: (...args: unknown[]) => void): ReturnType<typeof vi.fn>;
+  spy(name: string, impl?: (...args: unknown[]) => void): Mock<(...args: unknown[]) => void>;
   /** Waits until an action of the type was dispatched, and returns the newest one. */
   waitFor(type: string): Promise<AppAction>;
   stop(): void;
@@ -32,7 +32,7 @@ export function startStore(): Harness {
     log,
     actions,
     spy(name, impl) {
-      return vi.fn((...args: unknown[]) => {
+      return vi.fn<(...args: unknown[]) => void>((...args) => {
         log.push(`cb:${name}`);
         impl?.(...args);
       });
