@@ -1,4 +1,120 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { hashPassword } from '../auth/passwords.js';
+import { hashSecret, now } from '../auth/tokens.js';
+import { revokeOtherTokens } from '../repos/users.js';
+import { MAX_PASSWORD, MIN_PASSWORD } from './schemas.js';
 
-/** The page a mailed reset link opens (filled in with the account routes). */
-export const resetPasswordPage: FastifyPluginAsync = async () => {};
+const TOKEN = /^[A-Za-z0-9_-]{20,100}$/;
+
+const escapeHtml = (value: string) => value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function page(reply: FastifyReply, status: number, body: string) {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+    ).send(`<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Tandril: reset password</title>
+<style>
+body{font-family:system-ui,sans-serif;background:#10141b;color:#fff;display:flex;justify-content:center;padding:48px 16px}
+main{max-width:360px;width:100%}h1{font-size:24px}label{display:block;margin:16px 0 6px}
+input{width:100%;box-sizing:border-box;padding:12px;border-radius:8px;border:0;font-size:16px}
+button{margin-top:24px;width:100%;padding:14px;border:0;border-radius:24px;background:#2bb673;color:#fff;font-size:16px}
+.error{color:#ff7676}
+</style></head><body><main>${body}</main></body></html>`);
+}
+
+function form(token: string, error?: string) {
+  return `<h1>Choose a new password</h1>
+${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="/reset-password">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="password">New password</label>
+<input id="password" name="password" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD}" maxlength="${MAX_PASSWORD}">
+<label for="confirmPassword">Confirm password</label>
+<input id="confirmPassword" name="confirmPassword" type="password" autocomplete="new-password" required>
+<button type="submit">Change Password</button>
+</form>`;
+}
+
+const expired = `<h1>This link has expired</h1><p>Ask for a new reset link from the app's "Forgot?" button.</p>`;
+
+/** The page a mailed reset link opens, and the form post that sets the new password. */
+export const resetPasswordPage: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
+
+  async function liveReset(token: unknown) {
+    if (typeof token !== 'string' || !TOKEN.test(token)) return undefined;
+    return db
+      .selectFrom('password_resets')
+      .selectAll()
+      .where('token_hash', '=', hashSecret(token))
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now())
+      .executeTakeFirst();
+  }
+
+  app.get<{ Querystring: { token?: string } }>('/reset-password', async (request, reply) => {
+    const token = request.query.token;
+    if (!(await liveReset(token))) return page(reply, 404, expired);
+    return page(reply, 200, form(token as string));
+  });
+
+  app.post<{ Body: Record<string, unknown> }>('/reset-password', async (request, reply) => {
+    const body = request.body ?? {};
+    const reset = await liveReset(body.token);
+    if (!reset) return page(reply, 404, expired);
+    const token = body.token as string;
+    const { password, confirmPassword } = body;
+    if (typeof password !== 'string' || password.length < MIN_PASSWORD) {
+      return page(
+        reply,
+        400,
+        form(token, `The password must have at least ${MIN_PASSWORD} characters.`),
+      );
+    }
+    if (password.length > MAX_PASSWORD) {
+      return page(
+        reply,
+        400,
+        form(token, `The password must have at most ${MAX_PASSWORD} characters.`),
+      );
+    }
+    if (password !== confirmPassword) {
+      return page(reply, 400, form(token, 'The two passwords do not match.'));
+    }
+    const passwordHash = await hashPassword(password);
+    await db.transaction().execute(async (tx) => {
+      await tx
+        .updateTable('password_resets')
+        .set({ used_at: now() })
+        .where('token_hash', '=', reset.token_hash)
+        .execute();
+      await tx
+        .updateTable('users')
+        .set({ password_hash: passwordHash, has_changed_pwd: 1, updated_at: now() })
+        .where('id', '=', reset.user_id)
+        .execute();
+      // Whoever knew the old password loses the sessions it opened.
+      await revokeOtherTokens(tx, reset.user_id, undefined);
+    });
+    return page(
+      reply,
+      200,
+      '<h1>Your password has been changed</h1><p>Go back to the app and log in with it.</p>',
+    );
+  });
+};
