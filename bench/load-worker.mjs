@@ -1,0 +1,50 @@
+// One load-generating thread: `connections` keep-alive connections, each sending the next
+// request as soon as the previous answer has fully arrived, until the time or count is up.
+import { Agent, request } from 'node:http';
+import { parentPort, workerData } from 'node:worker_threads';
+
+const { url, connections, milliseconds, maxRequests, expectedBytes } = workerData;
+const target = new URL(url);
+const agent = new Agent({ keepAlive: true, maxSockets: connections });
+const deadline = Date.now() + milliseconds;
+let done = 0;
+let failed = 0;
+
+function one() {
+  return new Promise((resolve) => {
+    const req = request(
+      {
+        agent,
+        hostname: target.hostname,
+        port: target.port,
+        path: target.pathname + target.search,
+      },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (chunk) => {
+          bytes += chunk.length;
+        });
+        res.on('end', () => {
+          if (res.statusCode === 200 && bytes === expectedBytes) done += 1;
+          else failed += 1;
+          resolve();
+        });
+      },
+    );
+    req.on('error', () => {
+      failed += 1;
+      resolve();
+    });
+    req.end();
+  });
+}
+
+async function loop() {
+  while (Date.now() < deadline && done + failed < maxRequests) await one();
+}
+
+const started = process.hrtime.bigint();
+await Promise.all(Array.from({ length: connections }, loop));
+const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+agent.destroy();
+parentPort.postMessage({ done, failed, seconds });
