@@ -57,18 +57,9 @@ export function MainTabBar({ state, navigation }: BottomTabBarProps) {
 
   if (!isTabBarVisible(shown)) return null;
 
+  // A new nested state in the params makes the home stack reset to it.
   const resetHomeStack = () => {
-    const home = navigation.getState().routes.find((route) => route.name === TABS.HomeStack) as
-      TabRoute | undefined;
-    const key = home?.state?.key;
-    if (key) {
-      navigation.dispatch({
-        ...CommonActions.reset({ index: 0, routes: [{ name: ROUTES.Home }] }),
-        target: key,
-      });
-    } else {
-      navigation.navigate(TABS.HomeStack, { screen: ROUTES.Home });
-    }
+    navigation.navigate(TABS.HomeStack, { state: { index: 0, routes: [{ name: ROUTES.Home }] } });
   };
 
   const onPress = (route: Route<string>, focused: boolean) => {

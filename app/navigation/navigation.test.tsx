@@ -1,0 +1,133 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { ALL_TEST_ROUTES, navigators, renderApp } from '#/app/testing/shell';
+
+const signedIn = { token: 'tok', user: { _id: 'me' } };
+
+async function navigate(from: keyof typeof navigators, name: string, params?: object) {
+  await act(async () => navigators[from]!.navigate(name, params));
+}
+
+const tabBar = () => screen.queryByTestId('tabbar');
+
+describe('main tab bar', () => {
+  test('first press of Projects resets the home stack to Home; later presses do not', async () => {
+    const { stop } = renderApp({ accounts: signedIn });
+    await screen.findByTestId('screen.ProjectsMap');
+    expect(screen.getByText('Projects')).toBeInTheDocument();
+    expect(screen.getByText('Messages')).toBeInTheDocument();
+
+    await act(async () => fireEvent.click(screen.getByTestId('tabbar.HomeStack')));
+    await screen.findByTestId('screen.Home');
+    await waitFor(() => expect(screen.queryByTestId('screen.ProjectsMap')).toBeNull());
+    expect(navigators.Home!.canGoBack()).toBe(false);
+
+    // The map on top of Home, then away to Messages and back: the stack is kept as it was.
+    await navigate('Home', 'ProjectsMap');
+    await screen.findByTestId('screen.ProjectsMap');
+    await act(async () => fireEvent.click(screen.getByTestId('tabbar.Messages')));
+    await screen.findByTestId('screen.ListMessage');
+    await act(async () => fireEvent.click(screen.getByTestId('tabbar.HomeStack')));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.getByTestId('screen.ProjectsMap')).toBeInTheDocument();
+    expect(navigators.ProjectsMap!.canGoBack()).toBe(true);
+    stop();
+  });
+
+  test('hides on detail routes and shows again on the way back', async () => {
+    const { stop } = renderApp({ accounts: signedIn });
+    await screen.findByTestId('screen.ProjectsMap');
+    await navigate('ProjectsMap', 'Home');
+    await screen.findByTestId('screen.Home');
+    expect(tabBar()).not.toBeNull();
+
+    for (const route of ['ProjectsDetail', 'AllProjects', 'CreateProject', 'Feedbacks']) {
+      await navigate('Home', route, { projectId: 'p1' });
+      await screen.findByTestId(`screen.${route}`);
+      expect(tabBar()).toBeNull();
+      await act(async () => navigators.Home!.navigate('Home'));
+      await waitFor(() => expect(tabBar()).not.toBeNull());
+    }
+    stop();
+  });
+
+  test('the conversation list opens Chat in the Projects tab, hiding the bar', async () => {
+    const { stop } = renderApp({ accounts: signedIn });
+    await screen.findByTestId('screen.ProjectsMap');
+    await act(async () => fireEvent.click(screen.getByTestId('tabbar.Messages')));
+    await screen.findByTestId('screen.ListMessage');
+    expect(tabBar()).not.toBeNull();
+
+    await navigate('ListMessage', 'Chat', { projectId: 'p9' });
+    expect(await screen.findByTestId('screen.Chat')).toBeInTheDocument();
+    expect(screen.getByTestId('screen.Chat.params')).toHaveTextContent('{"projectId":"p9"}');
+    expect(tabBar()).toBeNull();
+    // Chat lies in the home stack, above the map it started with.
+    expect(navigators.Chat!.getState()?.routes.map((r) => r.name)).toEqual(['ProjectsMap', 'Chat']);
+    stop();
+  });
+
+  test('the create button opens the wizard without parameters', async () => {
+    const { stop } = renderApp({ accounts: signedIn });
+    await screen.findByTestId('screen.ProjectsMap');
+    await act(async () => fireEvent.click(screen.getByTestId('tabbar.create')));
+    expect(await screen.findByTestId('screen.CreateProject')).toBeInTheDocument();
+    expect(screen.getByTestId('screen.CreateProject.params')).toHaveTextContent('{}');
+    expect(tabBar()).toBeNull();
+    stop();
+  });
+
+  test('controls whose screens are not built are left out', async () => {
+    const routes = ALL_TEST_ROUTES.filter((r) => r !== 'ListMessage' && r !== 'CreateProject');
+    const { stop } = renderApp({ accounts: signedIn, routes });
+    await screen.findByTestId('screen.ProjectsMap');
+    expect(screen.getByTestId('tabbar.HomeStack')).toBeInTheDocument();
+    expect(screen.queryByTestId('tabbar.Messages')).toBeNull();
+    expect(screen.queryByTestId('tabbar.create')).toBeNull();
+    stop();
+  });
+});
+
+describe('navigation by route name', () => {
+  test('a route of the other branch switches branch, then navigates inside it', async () => {
+    const { stop } = renderApp();
+    await screen.findByTestId('screen.Wellcome');
+    await navigate('Wellcome', 'Login');
+    await screen.findByTestId('screen.Login');
+
+    await navigate('Login', 'ProjectsDetail', { projectId: 'p3' });
+    expect(await screen.findByTestId('screen.ProjectsDetail')).toBeInTheDocument();
+    expect(screen.queryByTestId('screen.Login')).toBeNull();
+    expect(navigators.ProjectsDetail!.getState()?.routes.map((r) => r.name)).toEqual([
+      'ProjectsMap',
+      'ProjectsDetail',
+    ]);
+
+    // Signing out lands on the welcome screen; the main branch is gone, not underneath.
+    await navigate('ProjectsDetail', 'Wellcome');
+    expect(await screen.findByTestId('screen.Wellcome')).toBeInTheDocument();
+    expect(screen.queryByTestId('screen.ProjectsDetail')).toBeNull();
+    expect(screen.queryByTestId('tabbar')).toBeNull();
+    expect(navigators.Wellcome!.canGoBack()).toBe(false);
+    stop();
+  });
+
+  test('naming a route already in the stack returns to it with its parameters', async () => {
+    const { stop } = renderApp({ accounts: signedIn });
+    await screen.findByTestId('screen.ProjectsMap');
+    await navigate('ProjectsMap', 'ProjectsDetail', { projectId: 'p7' });
+    await screen.findByTestId('screen.ProjectsDetail');
+    await navigate('ProjectsDetail', 'Feedbacks');
+    await screen.findByTestId('screen.Feedbacks');
+
+    await navigate('Feedbacks', 'ProjectsDetail');
+    await waitFor(() => expect(screen.queryByTestId('screen.Feedbacks')).toBeNull());
+    expect(navigators.ProjectsDetail!.getState()?.routes.map((r) => r.name)).toEqual([
+      'ProjectsMap',
+      'ProjectsDetail',
+    ]);
+    expect(screen.getByTestId('screen.ProjectsDetail.params')).toHaveTextContent(
+      '"projectId":"p7"',
+    );
+    stop();
+  });
+});

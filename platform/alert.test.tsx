@@ -1,0 +1,89 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { alert, AlertHost } from './alert';
+
+function renderHost() {
+  return render(<AlertHost />);
+}
+
+function pressBackdrop() {
+  fireEvent.click(screen.getByTestId('alert.backdrop'));
+}
+
+afterEach(() => {
+  // Close whatever a test left open so the next starts from no alert.
+  while (screen.queryByTestId('alert')) {
+    fireEvent.click(screen.getByTestId('alert.button.0'));
+  }
+});
+
+describe('alert host', () => {
+  test('draws nothing until an alert is raised', () => {
+    renderHost();
+    expect(screen.queryByTestId('alert')).toBeNull();
+  });
+
+  test('shows title, message and a default "OK" that closes it', () => {
+    renderHost();
+    act(() => alert('Tandril', 'Update volunteer failure!'));
+    const box = screen.getByTestId('alert');
+    expect(within(box).getByText('Tandril')).toBeInTheDocument();
+    expect(within(box).getByText('Update volunteer failure!')).toBeInTheDocument();
+    expect(box.closest('[aria-modal="true"]')).not.toBeNull();
+    const buttons = within(box).getAllByRole('button');
+    expect(buttons.map((b) => b.textContent)).toEqual(['OK']);
+    fireEvent.click(buttons[0]);
+    expect(screen.queryByTestId('alert')).toBeNull();
+  });
+
+  test('a tap outside does not dismiss it unless cancelable', () => {
+    renderHost();
+    act(() => alert('Tandril', 'Blocking'));
+    pressBackdrop();
+    expect(screen.getByText('Blocking')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('OK'));
+
+    const cancel = vi.fn();
+    act(() =>
+      alert(
+        'Leave?',
+        undefined,
+        [{ text: 'Stay', style: 'cancel', onPress: cancel }, { text: 'Go' }],
+        {
+          cancelable: true,
+        },
+      ),
+    );
+    pressBackdrop();
+    expect(screen.queryByText('Leave?')).toBeNull();
+    expect(cancel).toHaveBeenCalledTimes(1);
+  });
+
+  test('a button closes the alert and runs its own handler once; a follow-up alert shows', () => {
+    renderHost();
+    const remove = vi.fn(() => alert('Deleted'));
+    const keep = vi.fn();
+    act(() =>
+      alert('Delete?', 'This cannot be undone', [
+        { text: 'Keep', style: 'cancel', onPress: keep },
+        { text: 'Delete', style: 'destructive', onPress: remove },
+      ]),
+    );
+    act(() => fireEvent.click(screen.getByText('Delete')));
+    expect(remove).toHaveBeenCalledTimes(1);
+    expect(keep).not.toHaveBeenCalled();
+    expect(screen.queryByText('Delete?')).toBeNull();
+    expect(screen.getByText('Deleted')).toBeInTheDocument();
+  });
+
+  test('alerts raised together show one after the other', () => {
+    renderHost();
+    act(() => {
+      alert('One');
+      alert('Two');
+    });
+    expect(screen.getByText('One')).toBeInTheDocument();
+    expect(screen.queryByText('Two')).toBeNull();
+    fireEvent.click(screen.getByText('OK'));
+    expect(screen.getByText('Two')).toBeInTheDocument();
+  });
+});
