@@ -1,7 +1,7 @@
 import { applyMiddleware, combineReducers, legacy_createStore as createStore } from 'redux';
 import { persistReducer, persistStore, type Storage } from 'redux-persist';
 import autoMergeLevel2 from 'redux-persist/lib/stateReconciler/autoMergeLevel2';
-import createSagaMiddleware, { type SagaIterator, type SagaMonitor } from 'redux-saga';
+import createSagaMiddleware, { END, type SagaIterator, type SagaMonitor } from 'redux-saga';
 import { all, spawn } from 'redux-saga/effects';
 import { storage as deviceStorage } from '#/platform/storage';
 import { accountsReducer } from './accounts/reducer';
@@ -55,7 +55,11 @@ export function createAppStore(options: StoreOptions = {}) {
   const store = createStore(persistedReducer, applyMiddleware(sagaMiddleware));
   const persistor = persistStore(store);
   const rootTask = sagaMiddleware.run(rootSaga);
-  return { store, persistor, rootTask };
+  // The watchers are detached from the root task, so ending them takes the END signal.
+  const stop = () => {
+    store.dispatch(END);
+  };
+  return { store, persistor, rootTask, stop };
 }
 
 export type AppStore = ReturnType<typeof createAppStore>['store'];

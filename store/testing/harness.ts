@@ -26,7 +26,7 @@ export function startStore(): Harness {
       log.push(action.type);
     },
   };
-  const { store, rootTask } = createAppStore({ sagaMonitor });
+  const { store, stop } = createAppStore({ sagaMonitor });
   return {
     store,
     log,
@@ -47,8 +47,6 @@ export function startStore(): Harness {
         { timeout: 4000, interval: 5 },
       );
     },
-    stop() {
-      rootTask.cancel();
-    },
+    stop,
   };
 }
