@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountsReducer, initialAccountsState } from './accounts/reducer';
 import { createAppStore } from './configure';
-import { actions, store, persistor, LOGIN_SUCCESS } from './index';
 import { startBackend, type Backend } from './testing/backend';
 import { serve } from './testing/routes';
+import { actions, store, persistor, LOGIN_SUCCESS } from './index';
 
 const PERSIST_KEY = 'persist:root';
 
