@@ -4,10 +4,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
 import { createOutboxMailer } from '../src/mail/mailers.js';
 import { ServiceUnavailableError, SignInError } from '../src/ports.js';
 import { APPLE_ISSUER, createJwksCache, verifyAppleIdentityToken } from '../src/vendors/apple.js';
 import { fetchFacebookProfile } from '../src/vendors/facebook.js';
+import { createVendorServices } from '../src/vendors/index.js';
+import { isStandInPayments } from '../src/vendors/payments.js';
 import { createTestServer } from './helpers.js';
 
 const CLIENT_ID = 'com.tandril.app';
@@ -190,6 +193,71 @@ describe('mail outbox', () => {
       });
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('choosing adapters', () => {
+  const devToken = `dev.${Buffer.from(JSON.stringify({ sub: 'apple-1', email: 'a@example.com' })).toString('base64url')}`;
+
+  it.each([
+    [
+      'development without vendors',
+      {},
+      { mailer: true, payments: 'stand-in', facebook: false, apple: false },
+    ],
+    [
+      'production without vendors',
+      { NODE_ENV: 'production' },
+      { mailer: false, payments: 'none', facebook: false, apple: false },
+    ],
+    [
+      'production with every vendor',
+      {
+        NODE_ENV: 'production',
+        SMTP_URL: 'smtp://mail.example.com:587',
+        STRIPE_SECRET_KEY: 'sk_live_x',
+        FACEBOOK_APP_ID: '42',
+        FACEBOOK_APP_SECRET: 's',
+        APPLE_CLIENT_ID: CLIENT_ID,
+      },
+      { mailer: true, payments: 'service', facebook: true, apple: true },
+    ],
+    [
+      'a Facebook app id without its secret',
+      { FACEBOOK_APP_ID: '42' },
+      { mailer: true, payments: 'stand-in', facebook: false, apple: false },
+    ],
+  ])('%s', (_name, env, expected) => {
+    const services = createVendorServices(loadConfig({ DATA_DIR: '/tmp/unused', ...env }));
+    expect({
+      mailer: services.mailer !== undefined,
+      payments: !services.payments
+        ? 'none'
+        : isStandInPayments(services.payments)
+          ? 'stand-in'
+          : 'service',
+      facebook: services.facebook !== undefined,
+      apple: services.apple !== undefined,
+    }).toEqual(expected);
+  });
+
+  it('stops taking development Apple tokens once Apple sign-in is configured', async () => {
+    const body = { identityToken: devToken, appleUser: 'apple-1', email: 'a@example.com' };
+    const dev = await createTestServer();
+    const configured = await createTestServer({ env: { APPLE_CLIENT_ID: CLIENT_ID } });
+    try {
+      const accepted = await dev.inject({ method: 'POST', url: '/api/users/apple', payload: body });
+      expect(accepted.statusCode).toBe(200);
+      const refused = await configured.inject({
+        method: 'POST',
+        url: '/api/users/apple',
+        payload: body,
+      });
+      expect(refused.statusCode).toBe(401);
+    } finally {
+      await dev.close();
+      await configured.close();
     }
   });
 });
