@@ -30,6 +30,7 @@ export function worldSize(zoom: number): number {
 
 /** Longitude brought into the range -180 to 180. */
 export function wrapLongitude(lng: number): number {
+  if (lng >= -180 && lng <= 180) return lng;
   const wrapped = ((((lng + 180) % 360) + 360) % 360) - 180;
   return wrapped === -180 && lng > 0 ? 180 : wrapped;
 }
