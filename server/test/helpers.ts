@@ -14,11 +14,7 @@ export interface TestServer {
   /** One request through Fastify's inject; `token` sets the Bearer header. */
   inject: (options: InjectOptions & { token?: string }) => Promise<LightMyRequestResponse>;
   /** Creates a member through the sign-up endpoint. */
-  signUp: (fields?: {
-    email?: string;
-    password?: string;
-    isOrganization?: boolean;
-  }) => Promise<{
+  signUp: (fields?: { email?: string; password?: string; isOrganization?: boolean }) => Promise<{
     token: string;
     user: Record<string, unknown> & { _id: string };
     email: string;
