@@ -55,7 +55,8 @@ async function requestCamera(): Promise<PermissionStatus> {
     stream.getTracks().forEach((track) => track.stop());
     return 'granted';
   } catch (error) {
-    const name = error instanceof Error ? error.name : '';
+    // Browsers reject with a DOMException, which is not an Error everywhere.
+    const name = (error as { name?: unknown } | null)?.name;
     if (name === 'NotAllowedError' || name === 'SecurityError') return 'blocked';
     return 'unavailable';
   }

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { Platform } from 'react-native';
 import { ALL_TEST_ROUTES, navigators, renderApp } from '#/app/testing/shell';
 
 const signedIn = { token: 'tok', user: { _id: 'me' } };
@@ -83,6 +84,27 @@ describe('main tab bar', () => {
     expect(screen.getByTestId('tabbar.HomeStack')).toBeInTheDocument();
     expect(screen.queryByTestId('tabbar.Messages')).toBeNull();
     expect(screen.queryByTestId('tabbar.create')).toBeNull();
+    stop();
+  });
+});
+
+describe('tab bar backdrop', () => {
+  const os = Platform.OS;
+  afterEach(() => {
+    Platform.OS = os;
+  });
+
+  test.each([
+    ['ios', 'rgba(255, 255, 255, 0.18)', 'rgba(0, 0, 0, 0.55)'],
+    ['android', 'rgba(0, 29, 33, 0.9)', 'rgba(0, 29, 33, 0.9)'],
+  ] as const)('%s: Projects tab %s, Messages tab %s', async (platform, projects, messages) => {
+    Platform.OS = platform;
+    const { stop } = renderApp({ accounts: signedIn });
+    await screen.findByTestId('screen.ProjectsMap');
+    expect(screen.getByTestId('tabbar')).toHaveStyle({ backgroundColor: projects });
+    await act(async () => fireEvent.click(screen.getByTestId('tabbar.Messages')));
+    await screen.findByTestId('screen.ListMessage');
+    expect(screen.getByTestId('tabbar')).toHaveStyle({ backgroundColor: messages });
     stop();
   });
 });
