@@ -126,7 +126,7 @@ export function SupportPicture({ width, height }: PictureProps) {
       />
       <Circle cx={150} cy={52} r={20} fill="rgb(241, 255, 0)" />
       <Path
-        d="M150 42v20M144 47h9a4 4 0 010 8h-6a4 4 0 000 8h9"
+        d="M156 46c-1-2-3-3-6-3s-6 2-6 5 3 4 6 5 6 2 6 5-3 5-6 5-5-1-6-3M150 39v26"
         stroke={DARK}
         strokeWidth={3}
         strokeLinecap="round"

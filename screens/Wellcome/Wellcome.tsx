@@ -334,7 +334,7 @@ const styles = StyleSheet.create({
     lineHeight: TITLE_HEIGHT,
     fontWeight: '700',
   },
-  titleSmall: { fontSize: 22 },
+  titleSmall: { fontSize: 18 },
   slogan: { position: 'absolute', top: TITLE_TOP + TITLE_HEIGHT + 14, left: 24, right: 24 },
   sloganText: {
     textAlign: 'center',

@@ -75,5 +75,5 @@ const styles = StyleSheet.create({
     marginBottom: 32,
   },
   headingCentred: { justifyContent: 'center', marginTop: 16 },
-  heading: { color: colors.white, fontSize: 32, fontWeight: '700' },
+  heading: { flexShrink: 1, marginRight: 12, color: colors.white, fontSize: 30, fontWeight: '700' },
 });
