@@ -120,9 +120,21 @@ export async function projectRecords(
     users.get(id) ?? { _id: id, email: '', isFromVantor: false };
   const at = now();
 
+  const group = <T extends { project_id: string }>(items: T[]) => {
+    const byProject = new Map<string, T[]>();
+    for (const item of items) {
+      const list = byProject.get(item.project_id);
+      if (list) list.push(item);
+      else byProject.set(item.project_id, [item]);
+    }
+    return byProject;
+  };
+  const volunteersOf = group(volunteers);
+  const donationsOf = group(donations);
+
   return rows.map((row) => {
-    const own = volunteers.filter((v) => v.project_id === row.id);
-    const gifts = donations.filter((d) => d.project_id === row.id);
+    const own = volunteersOf.get(row.id) ?? [];
+    const gifts = donationsOf.get(row.id) ?? [];
     const activities: ActivityEntry[] = [
       ...own.map((v) => ({ _user: userOf(v.user_id), createdAt: v.created_at })),
       ...gifts.map((d) => ({

@@ -67,54 +67,76 @@ export const resetPasswordPage: FastifyPluginAsync = async (app) => {
       .executeTakeFirst();
   }
 
-  app.get<{ Querystring: { token?: string } }>('/reset-password', async (request, reply) => {
-    const token = request.query.token;
-    if (!(await liveReset(token))) return page(reply, 404, expired);
-    return page(reply, 200, form(token as string));
-  });
+  const textField = { type: 'string', maxLength: 1000 } as const;
 
-  app.post<{ Body: Record<string, unknown> }>('/reset-password', async (request, reply) => {
-    const body = request.body ?? {};
-    const reset = await liveReset(body.token);
-    if (!reset) return page(reply, 404, expired);
-    const token = body.token as string;
-    const { password, confirmPassword } = body;
-    if (typeof password !== 'string' || password.length < MIN_PASSWORD) {
+  app.get<{ Querystring: { token?: string } }>(
+    '/reset-password',
+    { schema: { querystring: { type: 'object', properties: { token: textField } } } },
+    async (request, reply) => {
+      const token = request.query.token;
+      if (!(await liveReset(token))) return page(reply, 404, expired);
+      return page(reply, 200, form(token as string));
+    },
+  );
+
+  app.post<{ Body: Record<string, unknown> }>(
+    '/reset-password',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { token: textField, password: textField, confirmPassword: textField },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body ?? {};
+      const reset = await liveReset(body.token);
+      if (!reset) return page(reply, 404, expired);
+      const token = body.token as string;
+      const { password, confirmPassword } = body;
+      if (typeof password !== 'string' || password.length < MIN_PASSWORD) {
+        return page(
+          reply,
+          400,
+          form(token, `The password must have at least ${MIN_PASSWORD} characters.`),
+        );
+      }
+      if (password.length > MAX_PASSWORD) {
+        return page(
+          reply,
+          400,
+          form(token, `The password must have at most ${MAX_PASSWORD} characters.`),
+        );
+      }
+      if (password !== confirmPassword) {
+        return page(reply, 400, form(token, 'The two passwords do not match.'));
+      }
+      const passwordHash = await hashPassword(password);
+      const changed = await db.transaction().execute(async (tx) => {
+        // Claiming the link and setting the password happen together, once.
+        const claimed = await tx
+          .updateTable('password_resets')
+          .set({ used_at: now() })
+          .where('token_hash', '=', reset.token_hash)
+          .where('used_at', 'is', null)
+          .executeTakeFirst();
+        if (Number(claimed.numUpdatedRows) === 0) return false;
+        await tx
+          .updateTable('users')
+          .set({ password_hash: passwordHash, has_changed_pwd: 1, updated_at: now() })
+          .where('id', '=', reset.user_id)
+          .execute();
+        // Whoever knew the old password loses the sessions it opened.
+        await revokeOtherTokens(tx, reset.user_id, undefined);
+        return true;
+      });
+      if (!changed) return page(reply, 404, expired);
       return page(
         reply,
-        400,
-        form(token, `The password must have at least ${MIN_PASSWORD} characters.`),
+        200,
+        '<h1>Your password has been changed</h1><p>Go back to the app and log in with it.</p>',
       );
-    }
-    if (password.length > MAX_PASSWORD) {
-      return page(
-        reply,
-        400,
-        form(token, `The password must have at most ${MAX_PASSWORD} characters.`),
-      );
-    }
-    if (password !== confirmPassword) {
-      return page(reply, 400, form(token, 'The two passwords do not match.'));
-    }
-    const passwordHash = await hashPassword(password);
-    await db.transaction().execute(async (tx) => {
-      await tx
-        .updateTable('password_resets')
-        .set({ used_at: now() })
-        .where('token_hash', '=', reset.token_hash)
-        .execute();
-      await tx
-        .updateTable('users')
-        .set({ password_hash: passwordHash, has_changed_pwd: 1, updated_at: now() })
-        .where('id', '=', reset.user_id)
-        .execute();
-      // Whoever knew the old password loses the sessions it opened.
-      await revokeOtherTokens(tx, reset.user_id, undefined);
-    });
-    return page(
-      reply,
-      200,
-      '<h1>Your password has been changed</h1><p>Go back to the app and log in with it.</p>',
-    );
-  });
+    },
+  );
 };
