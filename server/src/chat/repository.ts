@@ -36,7 +36,8 @@ function messageTime(): string {
   return new Date(lastStamp).toISOString();
 }
 
-const pair = (one: string, other: string): [string, string] => (one < other ? [one, other] : [other, one]);
+const pair = (one: string, other: string): [string, string] =>
+  one < other ? [one, other] : [other, one];
 
 function inTransaction(db: Db, work: (trx: Db) => Promise<void>): Promise<void> {
   return db.isTransaction ? work(db) : (db as Kysely<Database>).transaction().execute(work);
@@ -124,7 +125,11 @@ export async function addMessage(
 /** Clears the member's unread count in the room. */
 export async function markSeen(db: Db, room: RoomRow, userId: string): Promise<void> {
   const column = room.user_a === userId ? 'unread_a' : 'unread_b';
-  await db.updateTable('rooms').set({ [column]: 0 }).where('id', '=', room.id).execute();
+  await db
+    .updateTable('rooms')
+    .set({ [column]: 0 })
+    .where('id', '=', room.id)
+    .execute();
 }
 
 /** The member's rooms, most recently active first. */

@@ -5,7 +5,13 @@ import { deleteRoom, findRoom, isMember, listMessages, listRoomsOf } from './rep
 
 export const MAX_MESSAGES_PER_PAGE = 200;
 
-function wholeNumber(value: unknown, fallback: number, min: number, max: number, name: string): number {
+function wholeNumber(
+  value: unknown,
+  fallback: number,
+  min: number,
+  max: number,
+  name: string,
+): number {
   if (value === undefined || value === '') return fallback;
   const text = String(value);
   if (!/^\d{1,9}$/.test(text)) throw badRequest(`${name} must be a whole number`);

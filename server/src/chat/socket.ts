@@ -16,7 +16,9 @@ const isText = (value: unknown, max = 64): value is string =>
   typeof value === 'string' && value.length > 0 && value.length <= max;
 
 const asRecord = (value: unknown): Record<string, unknown> =>
-  value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  value && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
 
 /** Reads the access token the client put in its handshake (`auth.token`), "Bearer " optional. */
 function handshakeToken(socket: Socket): string | null {
@@ -55,7 +57,8 @@ export const chatSocket: FastifyPluginAsync = async (app) => {
           .then((result) => reply(null, result))
           .catch((error: unknown) => {
             const message = error instanceof ChatError ? error.message : 'Something went wrong.';
-            if (!(error instanceof ChatError)) app.log.error({ err: error, event }, 'chat event failed');
+            if (!(error instanceof ChatError))
+              app.log.error({ err: error, event }, 'chat event failed');
             reply({ message });
           });
       });
@@ -73,7 +76,8 @@ export const chatSocket: FastifyPluginAsync = async (app) => {
       }
       if (!users.includes(me)) throw new ChatError('You can only join your own conversations.');
       const other = (users as string[]).find((id) => id !== me);
-      if (!other || users.length !== 2) throw new ChatError('A conversation needs one other member.');
+      if (!other || users.length !== 2)
+        throw new ChatError('A conversation needs one other member.');
       const [otherUser, project] = await Promise.all([
         db.selectFrom('users').select('id').where('id', '=', other).executeTakeFirst(),
         db.selectFrom('projects').select('id').where('id', '=', projectId).executeTakeFirst(),

@@ -59,7 +59,9 @@ export function readPeople(bytes: Buffer): PeopleResult {
     positions[key] = position;
   }
   if (missing.length > 0) {
-    return { error: `The file must have the columns First Name, Last Name and Email (missing: ${missing.join(', ')}).` };
+    return {
+      error: `The file must have the columns First Name, Last Name and Email (missing: ${missing.join(', ')}).`,
+    };
   }
 
   const people: CsvPerson[] = [];

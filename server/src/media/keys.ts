@@ -30,7 +30,10 @@ export function sizeLimitFor(contentType: string): number {
 function extensionFor(fileName: string, contentType: string): string {
   const fromName = /\.([A-Za-z0-9]{1,8})$/.exec(fileName)?.[1];
   if (fromName) return fromName.toLowerCase();
-  const subtype = contentType.split('/')[1].replace(/[^a-z0-9]/g, '').slice(0, 8);
+  const subtype = contentType
+    .split('/')[1]
+    .replace(/[^a-z0-9]/g, '')
+    .slice(0, 8);
   return subtype === 'jpeg' ? 'jpg' : subtype || 'bin';
 }
 

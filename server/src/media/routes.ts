@@ -66,7 +66,8 @@ export const signedUrlRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/projects/aws/getSignedUrl', { preHandler: app.authenticate }, async (request) => {
     const files = readUploadRequests(request.body);
-    if (!signer) throw new ServiceUnavailableError('Media uploads are not configured on this server.');
+    if (!signer)
+      throw new ServiceUnavailableError('Media uploads are not configured on this server.');
     const origin = ownOrigin(app.config, request);
     return {
       data: files.map(({ fileName, fileType }) => {

@@ -11,7 +11,9 @@ export const UPLOAD_TTL_SECONDS = 15 * 60;
 
 /** HMAC over what an upload address grants: the key, the type and the expiry. */
 function localSignature(secret: string, key: string, contentType: string, expires: number): string {
-  return createHmac('sha256', secret).update(`PUT\n${key}\n${contentType}\n${expires}`).digest('base64url');
+  return createHmac('sha256', secret)
+    .update(`PUT\n${key}\n${contentType}\n${expires}`)
+    .digest('base64url');
 }
 
 /** Signer for the server's own disk bucket at /media/upload/<key>. */
@@ -19,7 +21,12 @@ export function createLocalSigner(
   secret: string,
   options: { ttlSeconds?: number; now?: () => number } = {},
 ): UploadSigner & {
-  verify(key: string, contentType: string, expires: string, signature: string): 'ok' | 'expired' | 'forged';
+  verify(
+    key: string,
+    contentType: string,
+    expires: string,
+    signature: string,
+  ): 'ok' | 'expired' | 'forged';
 } {
   const ttl = options.ttlSeconds ?? UPLOAD_TTL_SECONDS;
   const now = options.now ?? (() => Date.now());
@@ -53,7 +60,10 @@ export interface S3Settings {
 }
 
 /** Signer for Amazon S3 presigned PUTs; the content type is part of the signature. */
-export function createS3Signer(settings: S3Settings, ttlSeconds = UPLOAD_TTL_SECONDS): UploadSigner {
+export function createS3Signer(
+  settings: S3Settings,
+  ttlSeconds = UPLOAD_TTL_SECONDS,
+): UploadSigner {
   const root = settings.endpoint
     ? `${settings.endpoint.replace(/\/+$/, '')}/${settings.bucket}`
     : `https://${settings.bucket}.s3.${settings.region}.amazonaws.com`;

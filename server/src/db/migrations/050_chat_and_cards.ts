@@ -7,7 +7,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('rooms')
     .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('project_id', 'text', (c) => c.notNull().references('projects.id').onDelete('cascade'))
+    .addColumn('project_id', 'text', (c) =>
+      c.notNull().references('projects.id').onDelete('cascade'),
+    )
     .addColumn('user_a', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('user_b', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('latest_message', 'text', (c) => c.notNull().defaultTo(''))
