@@ -39,6 +39,8 @@ export function forSlideFromTop({
 
 const homeOptions: StackNavigationOptions = {
   headerShown: false,
+  // The web has no transitions by default; the home stack keeps its slide.
+  animation: 'default',
   cardStyle: { backgroundColor: colors.background },
   cardStyleInterpolator: forSlideFromTop,
   gestureDirection: 'vertical-inverted',
