@@ -75,6 +75,8 @@ function useWelcomeMotion() {
     (sheets: Exclude<SheetName, ''>[]) => {
       const timing = (value: Animated.Value, toValue: number, duration?: number) =>
         Animated.timing(value, { toValue, duration, useNativeDriver: nativeDriver });
+      // The title comes back from 100 left and 165 up, whichever sheet was open.
+      values.title.setValue({ x: -100, y: -165 });
       Animated.parallel([
         timing(values.overlay, 0, 50),
         timing(values.closeIcon, 0),
