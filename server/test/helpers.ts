@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { buildApp, type BuildOverrides } from '../src/app.js';
 import { type Config, loadConfig } from '../src/config.js';
 import { createDb, type Db, migrateToLatest } from '../src/db/index.js';
@@ -27,16 +28,41 @@ export interface TestServer {
 
 let counter = 0;
 
+/**
+ * With TEST_DATABASE_URL (postgres://…), each test server gets a database of its own on that
+ * PostgreSQL server, dropped when it closes; otherwise the suites run on SQLite files.
+ */
+async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> } | null> {
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) return null;
+  const name = `tandril_test_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: base });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`create database ${name}`);
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
+}
+
 /** Builds the app on a fresh SQLite file in a temporary folder. */
 export async function createTestServer(
   options: { env?: Record<string, string>; overrides?: BuildOverrides } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tandril-test-'));
+  const database = await freshPostgresDatabase();
   const config = loadConfig({
     DATA_DIR: dataDir,
     WEB_DIR: path.join(dataDir, 'web'),
     NODE_ENV: 'test',
     PORT: '0',
+    ...(database ? { DATABASE_URL: database.url } : {}),
     ...options.env,
   });
   const db = createDb(config);
@@ -83,6 +109,7 @@ export async function createTestServer(
   const close = async () => {
     await app.close();
     await db.destroy();
+    await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   };
 
