@@ -220,19 +220,57 @@ describe('a conversation between two members', () => {
     expect(latest.json().data[0].text).toBe('three');
   });
 
-  it('deletes a room for a member only', async () => {
-    const remove = (token?: string) =>
-      server.inject({ method: 'DELETE', url: `/api/users/room/${roomId}`, token });
+  it('deletes the conversation for the member who asks, keeping it for the other', async () => {
+    const remove = (auth?: string) =>
+      server.inject({ method: 'DELETE', url: `/api/users/room/${roomId}`, token: auth });
+    const rooms = async (member: Member) =>
+      (await server.inject({ method: 'GET', url: '/api/users/rooms', token: member.token })).json()
+        .data as { _id: string; latestMessage: string }[];
+    const texts = async (member: Member) =>
+      (
+        await server.inject({
+          method: 'GET',
+          url: `/api/users/messages/${roomId}?page=1&perPage=200`,
+          token: member.token,
+        })
+      )
+        .json()
+        .data.map((m: { text: string }) => m.text);
+
     expect((await remove()).statusCode).toBe(401);
     expect((await remove(outsider.token)).statusCode).toBe(403);
+    expect(
+      (
+        await server.inject({
+          method: 'DELETE',
+          url: `/api/users/room/${'0'.repeat(24)}`,
+          token: volunteer.token,
+        })
+      ).statusCode,
+    ).toBe(404);
+
     expect((await remove(volunteer.token)).statusCode).toBe(200);
-    expect((await remove(volunteer.token)).statusCode).toBe(404);
-    const rooms = await server.inject({
-      method: 'GET',
-      url: '/api/users/rooms',
-      token: host.token,
-    });
-    expect(rooms.json().data).toEqual([]);
+    expect(await rooms(volunteer)).toEqual([]);
+    expect(await texts(volunteer)).toEqual([]);
+    expect((await rooms(host)).map((room) => room._id)).toEqual([roomId]);
+    expect(await texts(host)).toHaveLength(4);
+
+    // A new message brings the room back to the volunteer, with only what came after.
+    const arrived = nextMessage(volunteerSocket);
+    hostSocket.emit('newMessage', { roomId, userId: host.id, text: 'Still coming Saturday?' });
+    await arrived;
+    expect(await rooms(volunteer)).toMatchObject([
+      { _id: roomId, latestMessage: 'Still coming Saturday?' },
+    ]);
+    expect(await texts(volunteer)).toEqual(['Still coming Saturday?']);
+
+    // Once both have deleted it, the room and its messages are gone.
+    expect((await remove(volunteer.token)).statusCode).toBe(200);
+    expect((await remove(host.token)).statusCode).toBe(200);
+    expect(
+      await server.db.selectFrom('messages').select('id').where('room_id', '=', roomId).execute(),
+    ).toEqual([]);
+    expect((await remove(host.token)).statusCode).toBe(404);
     const [error] = await emit(volunteerSocket, 'newMessage', { roomId, text: 'anyone?' });
     expect(error).toEqual({ message: 'Room not found' });
   });

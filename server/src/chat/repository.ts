@@ -17,6 +17,8 @@ export interface RoomRow {
   latest_message: string;
   unread_a: number;
   unread_b: number;
+  cleared_a: string | null;
+  cleared_b: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -46,6 +48,10 @@ function inTransaction(db: Db, work: (trx: Db) => Promise<void>): Promise<void> 
 /** True when the member is one of the room's two members. */
 export const isMember = (room: RoomRow, userId: string): boolean =>
   room.user_a === userId || room.user_b === userId;
+
+/** When the member last deleted the conversation, or null. */
+export const clearedAt = (room: RoomRow, userId: string): string | null =>
+  room.user_a === userId ? room.cleared_a : room.cleared_b;
 
 /** The room with `roomId`, or undefined. */
 export async function findRoom(db: Db, roomId: string): Promise<RoomRow | undefined> {
@@ -82,6 +88,8 @@ export async function findOrCreateRoom(
       latest_message: '',
       unread_a: 0,
       unread_b: 0,
+      cleared_a: null,
+      cleared_b: null,
       created_at: now,
       updated_at: now,
     })
@@ -132,28 +140,39 @@ export async function markSeen(db: Db, room: RoomRow, userId: string): Promise<v
     .execute();
 }
 
-/** The member's rooms, most recently active first. */
+/** The member's rooms, most recently active first, without those deleted and quiet since. */
 export async function listRoomsOf(db: Db, userId: string): Promise<RoomRow[]> {
   return db
     .selectFrom('rooms')
     .selectAll()
-    .where((eb) => eb.or([eb('user_a', '=', userId), eb('user_b', '=', userId)]))
+    .where((eb) =>
+      eb.or([
+        eb.and([
+          eb('user_a', '=', userId),
+          eb.or([eb('cleared_a', 'is', null), eb('cleared_a', '<', eb.ref('updated_at'))]),
+        ]),
+        eb.and([
+          eb('user_b', '=', userId),
+          eb.or([eb('cleared_b', 'is', null), eb('cleared_b', '<', eb.ref('updated_at'))]),
+        ]),
+      ]),
+    )
     .orderBy('updated_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
 }
 
-/** One page of a room's messages, newest first. */
+/** One page of a room's messages newest first, only those after `after` when given. */
 export async function listMessages(
   db: Db,
   roomId: string,
   page: number,
   perPage: number,
+  after: string | null = null,
 ): Promise<MessageRow[]> {
-  return db
-    .selectFrom('messages')
-    .selectAll()
-    .where('room_id', '=', roomId)
+  let query = db.selectFrom('messages').selectAll().where('room_id', '=', roomId);
+  if (after) query = query.where('created_at', '>', after);
+  return query
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(perPage)
@@ -161,10 +180,37 @@ export async function listMessages(
     .execute();
 }
 
-/** Deletes a room and its messages. */
-export async function deleteRoom(db: Db, roomId: string): Promise<void> {
+/**
+ * Deletes the conversation for one member: it leaves their list and its history is hidden from
+ * them, while the other member keeps it. A new message brings the room back to the list.
+ */
+export async function clearRoomFor(db: Db, room: RoomRow, userId: string): Promise<void> {
+  const [cleared, unread] =
+    room.user_a === userId
+      ? (['cleared_a', 'unread_a'] as const)
+      : (['cleared_b', 'unread_b'] as const);
+  await db
+    .updateTable('rooms')
+    .set({ [cleared]: messageTime(), [unread]: 0 })
+    .where('id', '=', room.id)
+    .execute();
+  // Once neither member keeps it, nothing is left to show: the room and its messages go.
   await inTransaction(db, async (trx) => {
-    await trx.deleteFrom('messages').where('room_id', '=', roomId).execute();
-    await trx.deleteFrom('rooms').where('id', '=', roomId).execute();
+    const both = await trx
+      .selectFrom('rooms')
+      .select('id')
+      .where('id', '=', room.id)
+      .where('cleared_a', 'is not', null)
+      .where('cleared_b', 'is not', null)
+      .where((eb) =>
+        eb.and([
+          eb('cleared_a', '>=', eb.ref('updated_at')),
+          eb('cleared_b', '>=', eb.ref('updated_at')),
+        ]),
+      )
+      .executeTakeFirst();
+    if (!both) return;
+    await trx.deleteFrom('messages').where('room_id', '=', room.id).execute();
+    await trx.deleteFrom('rooms').where('id', '=', room.id).execute();
   });
 }

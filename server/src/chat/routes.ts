@@ -1,7 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import { messageRecords, roomRecords } from './records.js';
-import { deleteRoom, findRoom, isMember, listMessages, listRoomsOf } from './repository.js';
+import {
+  clearedAt,
+  clearRoomFor,
+  findRoom,
+  isMember,
+  listMessages,
+  listRoomsOf,
+} from './repository.js';
 
 export const MAX_MESSAGES_PER_PAGE = 200;
 
@@ -37,7 +44,10 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       const room = await findRoom(db, request.params.roomId);
       if (!room) throw notFound('Room not found');
       if (!isMember(room, request.user.id)) throw forbidden('You are not a member of this room.');
-      return { data: await messageRecords(db, await listMessages(db, room.id, page, perPage)) };
+      const after = clearedAt(room, request.user.id);
+      return {
+        data: await messageRecords(db, await listMessages(db, room.id, page, perPage, after)),
+      };
     },
   );
 
@@ -48,8 +58,8 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       const room = await findRoom(db, request.params.id);
       if (!room) throw notFound('Room not found');
       if (!isMember(room, request.user.id)) throw forbidden('You are not a member of this room.');
-      await deleteRoom(db, room.id);
-      return { message: 'Room deleted.' };
+      await clearRoomFor(db, room, request.user.id);
+      return { message: 'Conversation deleted.' };
     },
   );
 };

@@ -9,6 +9,9 @@ export interface RoomsTable {
   latest_message: ColumnType<string, string | undefined, string>;
   unread_a: ColumnType<number, number | undefined, number>;
   unread_b: ColumnType<number, number | undefined, number>;
+  /** When each member last deleted the conversation; they see only what came after. */
+  cleared_a: ColumnType<string | null, string | null | undefined, string | null>;
+  cleared_b: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
   updated_at: string;
 }

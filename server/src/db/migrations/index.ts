@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as accountsAndProjects from './001_accounts_and_projects.js';
 import * as chatAndCards from './050_chat_and_cards.js';
 import * as projectListingOrder from './051_project_listing_order.js';
+import * as roomClearing from './052_room_clearing.js';
 
 // One line per migration file. Numbers 001-049: accounts and projects; 050-099: chat and media.
 // Kysely runs them in name order and accepts a lower number added after a higher one has run.
@@ -9,6 +10,7 @@ export const migrations: Record<string, Migration> = {
   '001_accounts_and_projects': accountsAndProjects,
   '050_chat_and_cards': chatAndCards,
   '051_project_listing_order': projectListingOrder,
+  '052_room_clearing': roomClearing,
 };
 
 /** A static provider for Kysely's Migrator: the migrations are part of the code. */
