@@ -205,7 +205,7 @@ describe('demo data and the operator command', () => {
       env: {
         ...process.env,
         DATA_DIR: server.dataDir,
-        DATABASE_URL: '',
+        DATABASE_URL: server.config.databaseUrl ?? '',
         PUBLIC_URL: 'http://tandril.test',
         INIT_CWD: '',
       },
