@@ -1,19 +1,15 @@
-// The screen each route shows. Screen owners add one line per route, importing the screen
-// from their folder's barrel. A route without a line here is not registered yet.
+// The screen each route shows. Screen owners add one line per route, naming the screen their
+// folder's barrel exports: `Name: lazyScreen(folder, 'Name')`. A route without a line here is
+// not registered yet.
 import { type ComponentType } from 'react';
 import { type ScreenRouteName } from '#/app/routes';
-import { AllProjects, Home } from '#/components/Home';
-import { MapDirection, ProjectsMap } from '#/screens/ProjectsMap';
-import { SearchFilter } from '#/screens/SearchFilter';
-import {
-  AppIntro,
-  ChangePwdFirstTime,
-  CreateProfile,
-  ForgotPassword,
-  Login,
-  SignUp,
-  Wellcome,
-} from '#/screens/Wellcome';
+import { lazyScreen } from './lazyScreen';
+
+// One chunk per folder, loaded when its first screen shows.
+const wellcome = () => import('#/screens/Wellcome');
+const projectsMap = () => import('#/screens/ProjectsMap');
+const home = () => import('#/components/Home');
+const searchFilter = () => import('#/screens/SearchFilter');
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- screens take their own route props
 export type ScreenComponent = ComponentType<any>;
@@ -22,18 +18,18 @@ export type ScreenRegistry = Partial<Record<ScreenRouteName, ScreenComponent>>;
 
 export const screens: ScreenRegistry = {
   // Onboarding stack (screens/Wellcome)
-  Wellcome,
-  Login,
-  SignUp,
-  ForgotPassword,
-  ChangePwdFirstTime,
-  AppIntro,
-  CreateProfile,
+  Wellcome: lazyScreen(wellcome, 'Wellcome'),
+  Login: lazyScreen(wellcome, 'Login'),
+  SignUp: lazyScreen(wellcome, 'SignUp'),
+  ForgotPassword: lazyScreen(wellcome, 'ForgotPassword'),
+  ChangePwdFirstTime: lazyScreen(wellcome, 'ChangePwdFirstTime'),
+  AppIntro: lazyScreen(wellcome, 'AppIntro'),
+  CreateProfile: lazyScreen(wellcome, 'CreateProfile'),
   // Home stack (screens/ProjectsMap, components/Home, screens/SearchFilter)
-  ProjectsMap,
-  MapDirection,
-  Home,
-  AllProjects,
-  SearchFilter,
+  ProjectsMap: lazyScreen(projectsMap, 'ProjectsMap'),
+  MapDirection: lazyScreen(projectsMap, 'MapDirection'),
+  Home: lazyScreen(home, 'Home'),
+  AllProjects: lazyScreen(home, 'AllProjects'),
+  SearchFilter: lazyScreen(searchFilter, 'SearchFilter'),
   // Later screens (ProjectsDetail, Chat, CreateProject, ...)
 };
