@@ -145,7 +145,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     backgroundColor: colors.grey16,
   },
-  input: { flex: 1, height: 44, marginLeft: 8, color: colors.white, fontSize: 15 },
+  input: { flex: 1, height: 44, marginLeft: 8, color: colors.white, fontSize: 15, outlineWidth: 0 },
   list: { marginTop: 4, borderRadius: 8, backgroundColor: 'rgb(14, 44, 49)', overflow: 'hidden' },
   row: { paddingHorizontal: 12, paddingVertical: 10 },
   rowBorder: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.grey16 },

@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 10,
   },
-  month: { color: colors.blueApp, fontSize: 11, fontWeight: '700', textTransform: 'uppercase' },
+  month: { color: colors.blueApp, fontSize: 12, fontWeight: '700' },
   day: { color: colors.white, fontSize: 18, fontWeight: '700' },
   middle: { flex: 1 },
   title: { fontSize: 15, fontWeight: '700', color: colors.background, marginBottom: 6 },

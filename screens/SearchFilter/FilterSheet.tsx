@@ -1,7 +1,16 @@
 // The "Filters" sheet of the search screen: centre, distance and order, then "Apply".
 import Slider from '@react-native-community/slider';
-import { useEffect, useRef } from 'react';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { window as screen } from '#/app/metrics';
 import { colors } from '#/app/palette';
 import { CheckIcon, ChevronDownIcon } from '#/components/Icons';
@@ -12,6 +21,27 @@ import { showToast } from '#/platform/toast';
 import { DISTANCE_MAX, DISTANCE_MIN, DISTANCE_STEP, distanceChipText } from './query';
 
 const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 15000, maximumAge: 10000 };
+const SHEET_HEIGHT = screen.height * 0.89;
+const SLIDE_MS = 250;
+
+/** Keeps the sheet drawn while it slides out; `progress` runs from 0 (hidden) to 1 (shown). */
+function useSlide(visible: boolean) {
+  const [mounted, setMounted] = useState(visible);
+  const progress = useRef(new Animated.Value(visible ? 1 : 0)).current;
+  useEffect(() => {
+    if (visible) setMounted(true);
+    const run = Animated.timing(progress, {
+      toValue: visible ? 1 : 0,
+      duration: SLIDE_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    run.start(({ finished }) => {
+      if (finished && !visible) setMounted(false);
+    });
+    return () => run.stop();
+  }, [visible, progress]);
+  return { mounted: mounted || visible, progress };
+}
 
 /** Whether the app may read the position; on Android 6 and later it asks when needed. */
 export async function mayUseLocation(): Promise<boolean> {
@@ -77,16 +107,23 @@ export function FilterSheet({
   onCentreChange,
   onApply,
 }: FilterSheetProps) {
+  const { mounted, progress } = useSlide(visibleModal);
+  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [SHEET_HEIGHT, 0] });
   return (
-    <Modal visible={visibleModal} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={mounted} transparent animationType="none" onRequestClose={onClose}>
       <View style={styles.overlay}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={onClose}
-          testID="filters.backdrop"
-          accessibilityLabel="Close filters"
-        />
-        <View style={styles.sheet} testID="filters">
+        <Animated.View style={[styles.backdrop, { opacity: progress }]}>
+          <Pressable
+            style={styles.fill}
+            onPress={onClose}
+            testID="filters.backdrop"
+            accessibilityLabel="Close filters"
+          />
+        </Animated.View>
+        <Animated.View
+          style={[styles.sheet, { transform: [{ translateY }] }]}
+          testID={visibleModal ? 'filters' : 'filters.leaving'}
+        >
           <View style={styles.header}>
             <Text style={styles.title}>Filters</Text>
             <Pressable
@@ -155,18 +192,33 @@ export function FilterSheet({
           >
             <Text style={styles.applyText}>Apply</Text>
           </Pressable>
-        </View>
+        </Animated.View>
       </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  overlay: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0, 0, 0, 0.55)' },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: screen.height,
+    justifyContent: 'flex-end',
+  },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+  },
+  fill: { flex: 1 },
   sheet: {
-    height: screen.height * 0.89,
-    backgroundColor: colors.background,
+    height: SHEET_HEIGHT,
+    backgroundColor: 'rgb(4, 38, 43)',
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     paddingBottom: 24,

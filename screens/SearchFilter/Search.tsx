@@ -220,7 +220,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 12,
   },
-  input: { flex: 1, height: 42, marginHorizontal: 8, color: colors.white, fontSize: 15 },
+  input: {
+    flex: 1,
+    height: 42,
+    marginHorizontal: 8,
+    color: colors.white,
+    fontSize: 15,
+    outlineWidth: 0,
+  },
   filterButton: {
     width: 42,
     height: 42,
