@@ -24,7 +24,18 @@ app.addHook('onClose', async () => {
   await db.destroy();
 });
 
-await app.listen({ port: config.port, host: config.host });
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (error) {
+  const code = (error as { code?: string }).code;
+  process.stderr.write(
+    code === 'EADDRINUSE'
+      ? `Port ${config.port} is already in use; set PORT to another port (0 picks a free one).\n`
+      : `The server could not start: ${(error as Error).message}\n`,
+  );
+  await app.close();
+  process.exit(1);
+}
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
 process.stdout.write(`Tandril listening on http://localhost:${port}\n`);
