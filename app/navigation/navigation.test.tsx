@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { Platform } from 'react-native';
+import { Platform, Text } from 'react-native';
 import { ALL_TEST_ROUTES, navigators, renderApp } from '#/app/testing/shell';
+import { lazyScreen } from './lazyScreen';
 
 const signedIn = { token: 'tok', user: { _id: 'me' } };
 
@@ -150,6 +151,29 @@ describe('navigation by route name', () => {
     expect(screen.getByTestId('screen.ProjectsDetail.params')).toHaveTextContent(
       '"projectId":"p7"',
     );
+    stop();
+  });
+});
+
+describe('lazily loaded screens', () => {
+  test('a screen shows once its chunk arrives; a chunk that fails leaves the rest working', async () => {
+    // React reports the failed chunk on the console; keep the test output clean.
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failing = lazyScreen(() => Promise.reject(new Error('chunk failed')), 'Home');
+    const loaded = lazyScreen(
+      async () => ({ ProjectsMap: () => <Text>Map from its chunk</Text> }),
+      'ProjectsMap',
+    );
+    const { stop } = renderApp({
+      accounts: signedIn,
+      screens: { ProjectsMap: loaded, Home: failing },
+    });
+    expect(await screen.findByText('Map from its chunk')).toBeInTheDocument();
+
+    await act(async () => fireEvent.click(screen.getByTestId('tabbar.HomeStack')));
+    expect(await screen.findByText('Something went wrong!')).toBeInTheDocument();
+    expect(screen.getByTestId('tabbar')).toBeInTheDocument();
+    quiet.mockRestore();
     stop();
   });
 });

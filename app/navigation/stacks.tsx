@@ -5,8 +5,8 @@ import {
   type StackCardInterpolationProps,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
-import { Suspense, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Component, Suspense, type ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import colors from '#/app/palette';
 import {
   HOME_STACK_ROUTES,
@@ -51,8 +51,39 @@ const plainOptions: StackNavigationOptions = {
   cardStyle: { backgroundColor: colors.background },
 };
 
+/** Keeps a screen that failed to load or draw from taking the whole app down. */
+class ScreenErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  retry = () => {
+    // A chunk that failed to load is only fetched again by a fresh page.
+    if (Platform.OS === 'web' && typeof window !== 'undefined') window.location.reload();
+    else this.setState({ failed: false });
+  };
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <View testID="screen.failed" style={[styles.placeholder, styles.failed]}>
+        <Text style={styles.failedText}>Something went wrong!</Text>
+        <Pressable accessibilityRole="button" onPress={this.retry} style={styles.retry}>
+          <Text style={styles.retryText}>Try again</Text>
+        </Pressable>
+      </View>
+    );
+  }
+}
+
 function ScreenLayout({ children }: { children: ReactNode }) {
-  return <Suspense fallback={<View style={styles.placeholder} />}>{children}</Suspense>;
+  return (
+    <ScreenErrorBoundary>
+      <Suspense fallback={<View style={styles.placeholder} />}>{children}</Suspense>
+    </ScreenErrorBoundary>
+  );
 }
 
 const screenLayout = ({ children }: { children: ReactNode }) => (
@@ -133,4 +164,14 @@ export function OnBoardNavigator() {
 
 const styles = StyleSheet.create({
   placeholder: { flex: 1, backgroundColor: colors.background },
+  failed: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failedText: { color: colors.white, fontSize: 16, textAlign: 'center' },
+  retry: {
+    marginTop: 16,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: colors.blueApp,
+  },
+  retryText: { color: colors.background, fontSize: 15, fontWeight: '600' },
 });

@@ -83,14 +83,21 @@ export interface RenderAppOptions {
   accounts?: Record<string, unknown>;
   routes?: readonly ScreenRouteName[];
   gate?: Promise<void>;
+  /** Screens used in place of the simple test screens. */
+  screens?: ScreenRegistry;
 }
 
 /** Renders the whole app over a fresh store restored from the given persisted account. */
-export function renderApp({ accounts, routes = ALL_TEST_ROUTES, gate }: RenderAppOptions = {}) {
+export function renderApp({
+  accounts,
+  routes = ALL_TEST_ROUTES,
+  gate,
+  screens,
+}: RenderAppOptions = {}) {
   const storage = memoryStorage(accounts ? persistedAccounts(accounts) : {}, gate);
   const { store, persistor, rootTask } = createAppStore({ storage });
   const view = render(
-    <ScreensContext.Provider value={testScreens(routes)}>
+    <ScreensContext.Provider value={{ ...testScreens(routes), ...screens }}>
       <AppRoot store={store} persistor={persistor} />
     </ScreensContext.Provider>,
   );
