@@ -29,7 +29,7 @@ export default defineConfig(
       proxy: {
         '/api': 'http://localhost:4000',
         '/media': 'http://localhost:4000',
-        '/dev': 'http://localhost:4000',
+        '/stripe': 'http://localhost:4000',
         '/socket.io': { target: 'http://localhost:4000', ws: true },
       },
     },
