@@ -134,6 +134,27 @@ describe('navigation by route name', () => {
     stop();
   });
 
+  test.each([
+    ['reset', { index: 0, routes: [{ name: 'Main' }] }],
+    ['replace', 'ProjectsMap'],
+  ] as const)('a %s from onboarding into the main branch lands on the map', async (kind, arg) => {
+    const { stop } = renderApp();
+    await screen.findByTestId('screen.Wellcome');
+    await navigate('Wellcome', 'AppIntro');
+    await screen.findByTestId('screen.AppIntro');
+    const nav = navigators.AppIntro as unknown as {
+      reset: (state: object) => void;
+      dispatch: (action: object) => void;
+    };
+    await act(async () => {
+      if (kind === 'reset') nav.reset(arg as object);
+      else nav.dispatch({ type: 'REPLACE', payload: { name: arg } });
+    });
+    expect(await screen.findByTestId('screen.ProjectsMap')).toBeInTheDocument();
+    expect(screen.queryByTestId('screen.AppIntro')).toBeNull();
+    stop();
+  });
+
   test('naming a route already in the stack returns to it with its parameters', async () => {
     const { stop } = renderApp({ accounts: signedIn });
     await screen.findByTestId('screen.ProjectsMap');

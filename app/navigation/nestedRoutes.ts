@@ -42,7 +42,7 @@ export function withNestedRoutes<State extends NavigationState<ParamListBase>>(
     original: Router<State, Action>,
   ): Partial<Router<State, Action>> => ({
     getStateForAction(state, action, options) {
-      if (action.type === 'NAVIGATE' || action.type === 'PUSH') {
+      if (action.type === 'NAVIGATE' || action.type === 'PUSH' || action.type === 'REPLACE') {
         const payload = action.payload as NavigatePayload | undefined;
         const nested = payload && !options.routeNames.includes(payload.name) && table[payload.name];
         if (payload && nested && options.routeNames.includes(nested.path[0])) {
