@@ -76,6 +76,13 @@ export function MainTabBar({ state, navigation }: BottomTabBarProps) {
     }
   };
 
+  // Always a fresh wizard, never one left open further down the stack.
+  const openWizard = () => {
+    navigation.dispatch(
+      CommonActions.navigate({ name: ROUTES.CreateProject, merge: false, pop: false }),
+    );
+  };
+
   const onLongPress = (route: Route<string>) => {
     navigation.emit({ type: 'tabLongPress', target: route.key });
   };
@@ -112,7 +119,7 @@ export function MainTabBar({ state, navigation }: BottomTabBarProps) {
             testID="tabbar.create"
             accessibilityRole="button"
             aria-label="Create project"
-            onPress={() => navigation.navigate(ROUTES.CreateProject)}
+            onPress={openWizard}
             style={[styles.createWrap, android && styles.createRaised]}
           >
             <LinearGradient colors={greenGradient} style={styles.create}>

@@ -78,6 +78,28 @@ describe('main tab bar', () => {
     stop();
   });
 
+  test('the create button starts a fresh wizard, not one left further down', async () => {
+    const { stop } = renderApp({ accounts: signedIn });
+    await screen.findByTestId('screen.ProjectsMap');
+    await navigate('ProjectsMap', 'CreateProject', { isEdit: true, project: { _id: 'p1' } });
+    await screen.findByTestId('screen.CreateProject');
+    await navigate('CreateProject', 'Home');
+    await waitFor(() => expect(tabBar()).not.toBeNull());
+
+    await act(async () => fireEvent.click(screen.getByTestId('tabbar.create')));
+    await waitFor(() =>
+      expect(navigators.CreateProject!.getState()?.routes.map((r) => r.name)).toEqual([
+        'ProjectsMap',
+        'CreateProject',
+        'Home',
+        'CreateProject',
+      ]),
+    );
+    const wizards = screen.getAllByTestId('screen.CreateProject.params');
+    expect(wizards[wizards.length - 1]).toHaveTextContent('{}');
+    stop();
+  });
+
   test('controls whose screens are not built are left out', async () => {
     const routes = ALL_TEST_ROUTES.filter((r) => r !== 'ListMessage' && r !== 'CreateProject');
     const { stop } = renderApp({ accounts: signedIn, routes });

@@ -21,11 +21,16 @@ interface NavigatePayload {
   name: string;
   params?: object;
   merge?: boolean;
+  pop?: boolean;
 }
 
 /** The NAVIGATE action that reaches `name` through the child navigators of `route.path`. */
-export function nestedNavigateAction(name: string, params: object | undefined, route: NestedRoute) {
+export function nestedNavigateAction(payload: NavigatePayload, route: NestedRoute) {
+  const { name, params, merge, pop } = payload;
   let inner: Record<string, unknown> = { screen: name, params };
+  // How the innermost stack treats a screen already in it is passed down as asked.
+  if (merge !== undefined) inner.merge = merge;
+  if (pop !== undefined) inner.pop = pop;
   // A fresh stack keeps its initial screen underneath the one navigated to.
   if (name !== route.stackInitial) inner.initial = false;
   for (let i = route.path.length - 1; i >= 1; i--) {
@@ -49,7 +54,7 @@ export function withNestedRoutes<State extends NavigationState<ParamListBase>>(
           return original.getStateForAction(
             state,
             {
-              ...nestedNavigateAction(payload.name, payload.params, nested),
+              ...nestedNavigateAction(payload, nested),
               source: action.source,
             } as unknown as Action,
             options,
