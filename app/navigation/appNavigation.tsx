@@ -1,4 +1,11 @@
 // The navigation container around the root switch between onboarding and the main app.
+//
+// One NavigationContainer holds the app's own switch navigator (`Main`, `OnBoard`); `Main` is
+// the tab navigator with the home and messages stacks. Screens move by route name alone: a
+// name a navigator does not hold bubbles up, and the tab navigator and the switch translate it
+// into a navigation to the child holding it (`withNestedRoutes`), so naming a route of the other
+// branch switches branch, then navigates inside it. Stacks go back to a screen already in them
+// when it is named again (`backToExisting`).
 import {
   DarkTheme,
   NavigationContainer,
