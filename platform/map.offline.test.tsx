@@ -1,0 +1,102 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createRef } from 'react';
+import { Text } from 'react-native';
+import { OfflineMapView } from './map.offline';
+import type { MapViewHandle, Region } from './map.types';
+
+const start: Region = {
+  latitude: 37.77,
+  longitude: -122.42,
+  latitudeDelta: 0.02,
+  longitudeDelta: 0.02,
+};
+
+test('it reports its regions, follows a controlled region and presses markers', () => {
+  const reports: Region[] = [];
+  const onPress = vi.fn();
+  const markers = [
+    {
+      key: 'a',
+      coordinate: { latitude: 37.77, longitude: -122.42 },
+      onPress,
+      testID: 'm.a',
+      children: <Text>A</Text>,
+    },
+  ];
+  const view = render(
+    <OfflineMapView
+      initialRegion={start}
+      markers={markers}
+      onRegionChangeComplete={(r) => reports.push(r)}
+    />,
+  );
+  expect(reports).toHaveLength(1);
+  expect(reports[0].latitude).toBe(37.77);
+  expect(reports[0].longitudeDelta).toBeCloseTo(0.02, 6);
+
+  fireEvent.click(screen.getByTestId('m.a'));
+  expect(onPress).toHaveBeenCalledTimes(1);
+
+  const next = { latitude: 40, longitude: -74, latitudeDelta: 0.5, longitudeDelta: 0.5 };
+  view.rerender(
+    <OfflineMapView
+      initialRegion={start}
+      region={next}
+      markers={markers}
+      onRegionChangeComplete={(r) => reports.push(r)}
+    />,
+  );
+  expect(reports).toHaveLength(2);
+  expect(reports[1]).toMatchObject({ latitude: 40, longitude: -74 });
+  expect(reports[1].longitudeDelta).toBeLessThanOrEqual(0.5 + 1e-9);
+});
+
+test('fitting shows every coordinate and reports the new region', () => {
+  const reports: Region[] = [];
+  const ref = createRef<MapViewHandle>();
+  render(
+    <OfflineMapView
+      ref={ref}
+      initialRegion={start}
+      onRegionChangeComplete={(r) => reports.push(r)}
+    />,
+  );
+  const points = [
+    { latitude: 37.7, longitude: -122.5 },
+    { latitude: 37.9, longitude: -122.2 },
+  ];
+  act(() =>
+    ref.current?.fitToCoordinates(points, {
+      edgePadding: { top: 40, right: 20, bottom: 40, left: 20 },
+    }),
+  );
+  const shown = reports[reports.length - 1];
+  for (const p of points) {
+    expect(Math.abs(p.latitude - shown.latitude)).toBeLessThanOrEqual(shown.latitudeDelta / 2);
+    expect(Math.abs(p.longitude - shown.longitude)).toBeLessThanOrEqual(shown.longitudeDelta / 2);
+  }
+});
+
+test('the mouse wheel zooms and reports once it settles', async () => {
+  vi.useFakeTimers();
+  try {
+    const reports: Region[] = [];
+    render(
+      <OfflineMapView
+        initialRegion={start}
+        testID="map"
+        onRegionChangeComplete={(r) => reports.push(r)}
+      />,
+    );
+    const node = screen.getByTestId('map');
+    fireEvent.wheel(node, { deltaY: 240, clientX: 100, clientY: 100 });
+    fireEvent.wheel(node, { deltaY: 240, clientX: 100, clientY: 100 });
+    expect(reports).toHaveLength(1);
+    act(() => vi.advanceTimersByTime(250));
+    expect(reports).toHaveLength(2);
+    // Two steps out: four times the span.
+    expect(reports[1].longitudeDelta).toBeCloseTo(reports[0].longitudeDelta * 4, 6);
+  } finally {
+    vi.useRealTimers();
+  }
+});
