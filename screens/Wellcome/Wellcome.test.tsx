@@ -50,6 +50,21 @@ describe('sheets', () => {
     expect(screen.getByTestId('loginSheet.password')).toHaveValue('pw');
   });
 
+  it('a closed sheet leaves the page once it has slid away; reopening at once keeps it', async () => {
+    rig = await startRig();
+    rig.render(<Wellcome navigation={rig.navigation} />);
+    const sheet = screen.getByTestId('wellcome.sheet.login');
+    expect(sheet).not.toBeVisible();
+    fireEvent.click(screen.getByText('Log in'));
+    expect(sheet).toBeVisible();
+    fireEvent.click(screen.getByTestId('wellcome.close'));
+    fireEvent.click(screen.getByText('Log in'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
+    expect(sheet).toBeVisible();
+    fireEvent.click(screen.getByTestId('wellcome.close'));
+    await waitFor(() => expect(sheet).not.toBeVisible());
+  });
+
   it('"Join Tandril" opens the sign-up sheet with the organisation switch on', async () => {
     rig = await startRig();
     rig.render(<Wellcome navigation={rig.navigation} />);

@@ -38,7 +38,24 @@ const OUT_OF_SIGHT = H + 40;
 const SHEET_START = 500;
 const nativeDriver = Platform.OS !== 'web';
 
+type Sheet = Exclude<SheetName, ''>;
+
 function useWelcomeMotion() {
+  // A parked sheet is out of sight and out of the page's focus order until it opens again.
+  const [parked, setParked] = useState<Record<Sheet, boolean>>({
+    login: true,
+    signUp: true,
+    changePwd: true,
+  });
+  const park = useCallback(
+    (sheets: Sheet[], value: boolean) =>
+      setParked((current) => {
+        const next = { ...current };
+        sheets.forEach((sheet) => (next[sheet] = value));
+        return next;
+      }),
+    [],
+  );
   const values = useRef({
     overlay: new Animated.Value(0),
     closeIcon: new Animated.Value(0),
@@ -51,10 +68,11 @@ function useWelcomeMotion() {
   }).current;
 
   const open = useCallback(
-    (sheet: Exclude<SheetName, ''>, titleShift: number) => {
+    (sheet: Sheet, titleShift: number) => {
       const timing = (value: Animated.Value, toValue: number, duration?: number) =>
         Animated.timing(value, { toValue, duration, useNativeDriver: nativeDriver });
       values[sheet].setValue(SHEET_START);
+      park([sheet], false);
       Animated.parallel([
         timing(values.overlay, 1, 50),
         timing(values.closeIcon, 1),
@@ -68,11 +86,11 @@ function useWelcomeMotion() {
         timing(values[sheet], 0, 500),
       ]).start();
     },
-    [values],
+    [values, park],
   );
 
   const close = useCallback(
-    (sheets: Exclude<SheetName, ''>[]) => {
+    (sheets: Sheet[]) => {
       const timing = (value: Animated.Value, toValue: number, duration?: number) =>
         Animated.timing(value, { toValue, duration, useNativeDriver: nativeDriver });
       // The title comes back from 100 left and 165 up, whichever sheet was open.
@@ -88,18 +106,25 @@ function useWelcomeMotion() {
           useNativeDriver: nativeDriver,
         }),
         ...sheets.map((sheet) => timing(values[sheet], SHEET_START, 500)),
-      ]).start(() => sheets.forEach((sheet) => values[sheet].setValue(OUT_OF_SIGHT)));
+      ]).start(({ finished }) => {
+        // A sheet opened again before the closing ended stays where the opening takes it.
+        if (!finished) return;
+        sheets.forEach((sheet) => values[sheet].setValue(OUT_OF_SIGHT));
+        park(sheets, true);
+      });
     },
-    [values],
+    [values, park],
   );
 
   const hide = useCallback(
-    (sheets: Exclude<SheetName, ''>[]) =>
-      sheets.forEach((sheet) => values[sheet].setValue(OUT_OF_SIGHT)),
-    [values],
+    (sheets: Sheet[]) => {
+      sheets.forEach((sheet) => values[sheet].setValue(OUT_OF_SIGHT));
+      park(sheets, true);
+    },
+    [values, park],
   );
 
-  return { values, open, close, hide };
+  return { values, parked, open, close, hide };
 }
 
 export function Wellcome({ navigation }: OnboardingScreenProps) {
@@ -110,7 +135,7 @@ export function Wellcome({ navigation }: OnboardingScreenProps) {
   const [loading, setLoading] = useState(false);
   const [visibleSheet, setVisibleSheet] = useState<SheetName>('');
   const isLogin = useRef(true);
-  const { values, open, close, hide } = useWelcomeMotion();
+  const { values, parked, open, close, hide } = useWelcomeMotion();
 
   const onJoin = () => {
     if (Platform.OS === 'android') {
@@ -230,8 +255,12 @@ export function Wellcome({ navigation }: OnboardingScreenProps) {
       { scale: values.logo.interpolate({ inputRange: [0, 1], outputRange: [1, 0.65] }) },
     ],
   };
-  const sheetProps = (name: Exclude<SheetName, ''>) => ({
-    style: [styles.sheet, { transform: [{ translateY: values[name] }] }],
+  const sheetProps = (name: Sheet) => ({
+    style: [
+      styles.sheet,
+      { transform: [{ translateY: values[name] }] },
+      parked[name] && styles.parked,
+    ],
     pointerEvents: visibleSheet === name ? ('auto' as const) : ('none' as const),
     'aria-hidden': visibleSheet !== name,
     testID: `wellcome.sheet.${name}`,
@@ -347,6 +376,7 @@ const styles = StyleSheet.create({
   buttons: { position: 'absolute', left: 32, right: 32, bottom: 36 + extraBottom },
   loginButton: { height: 50, alignItems: 'center', justifyContent: 'center', marginTop: 10 },
   loginLabel: { color: colors.white, fontSize: 17, fontWeight: '600' },
+  parked: { display: 'none' },
   sheet: {
     position: 'absolute',
     top: SHEET_TOP,
