@@ -22,16 +22,6 @@ export interface ProjectQuery {
 const EARTH_RADIUS_MILES = 3958.7613;
 const MILES_PER_DEGREE_LAT = 69.0;
 
-/** Great-circle distance in miles between two positions. */
-export function milesBetween(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_MILES * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 type Where = ExpressionBuilder<Database, 'projects'>;
 
 function likePattern(term: string): string {
@@ -86,10 +76,12 @@ export async function findProjects(
     return { rows, total: Number(countRow?.n ?? 0) };
   }
 
-  // Around a point: a bounding box narrows the rows in SQL, exact distances are computed here.
+  // Around a point: a bounding box narrows the rows on its index, then the haversine term
+  // (monotonic in the distance, so no inverse sine is needed) filters and orders them in SQL.
   const lat = query.lat as number;
   const lng = query.lng as number;
-  let candidates = baseQuery(db, query, at).select(['id', 'lat', 'lng', 'created_at']);
+  const haversine = sql<number>`(sin((radians(lat) - radians(${lat})) / 2) * sin((radians(lat) - radians(${lat})) / 2) + cos(radians(${lat})) * cos(radians(lat)) * sin((radians(lng) - radians(${lng})) / 2) * sin((radians(lng) - radians(${lng})) / 2))`;
+  let candidates = baseQuery(db, query, at);
   if (query.distance !== undefined) {
     const dLat = query.distance / MILES_PER_DEGREE_LAT;
     candidates = candidates.where('lat', '>=', lat - dLat).where('lat', '<=', lat + dLat);
@@ -98,40 +90,28 @@ export async function findProjects(
     if (lng - dLng >= -180 && lng + dLng <= 180) {
       candidates = candidates.where('lng', '>=', lng - dLng).where('lng', '<=', lng + dLng);
     }
+    const limit = Math.sin(Math.min(query.distance / EARTH_RADIUS_MILES, Math.PI) / 2) ** 2;
+    candidates = candidates.where(sql<boolean>`${haversine} <= ${limit}`);
   }
-  const found = (await candidates.execute()).map((row) => ({
-    id: row.id,
-    createdAt: row.created_at,
-    miles:
-      row.lat === null || row.lng === null
-        ? Number.POSITIVE_INFINITY
-        : milesBetween(lat, lng, row.lat, row.lng),
-  }));
-  const within =
-    query.distance === undefined
-      ? found
-      : found.filter((entry) => entry.miles <= (query.distance as number));
-  const byCreated = (a: { createdAt: string }, b: { createdAt: string }) =>
-    a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0;
+  const counted = await candidates
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  const total = Number(counted?.n ?? 0);
+  let ordered = candidates.selectAll();
+  const placeless = sql`case when lat is null or lng is null then 1 else 0 end`;
   switch (query.sort) {
     case 'createdAt':
-      within.sort(byCreated);
+      ordered = ordered.orderBy('created_at', 'asc');
       break;
     case '-createdAt':
-      within.sort((a, b) => byCreated(b, a));
+      ordered = ordered.orderBy('created_at', 'desc');
       break;
     case 'distance':
-      within.sort((a, b) => (a.miles === b.miles ? 0 : b.miles - a.miles));
+      ordered = ordered.orderBy(placeless, 'asc').orderBy(haversine, 'desc');
       break;
     default:
-      within.sort((a, b) => (a.miles === b.miles ? 0 : a.miles - b.miles));
+      ordered = ordered.orderBy(placeless, 'asc').orderBy(haversine, 'asc');
   }
-  const pageIds = within.slice(offset, offset + query.perPage).map((entry) => entry.id);
-  if (pageIds.length === 0) return { rows: [], total: within.length };
-  const rows = await db.selectFrom('projects').selectAll().where('id', 'in', pageIds).execute();
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  return {
-    rows: pageIds.map((id) => byId.get(id)).filter((row): row is ProjectRow => !!row),
-    total: within.length,
-  };
+  const rows = await ordered.orderBy('id').limit(query.perPage).offset(offset).execute();
+  return { rows, total };
 }
