@@ -47,7 +47,17 @@ export default tseslint.config(
   {
     // Nothing in the app writes to the console.
     files: ['app/**', 'store/**', 'screens/**', 'components/**', 'platform/**', 'web/**/*.tsx'],
-    rules: { 'no-console': 'error' },
+    rules: {
+      'no-console': 'error',
+      // A module-level `window` shadows the browser's, which the dev server's refresh runtime reads.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportSpecifier[imported.name='window'][local.name='window']",
+          message: 'Import the metrics record under another name (window as screenSize).',
+        },
+      ],
+    },
   },
   {
     // Playwright fixtures call `use`, which is not a React hook.

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Animated, Platform, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 import { LinearGradient } from '#/app/LinearGradient';
-import { extraBottom, extraTop, window } from '#/app/metrics';
+import { extraBottom, extraTop, window as screenSize } from '#/app/metrics';
 import colors, { greenGradient } from '#/app/palette';
 import { ROUTES } from '#/app/routes';
 import { BackArrowGlyph, ForwardArrowGlyph } from '#/assets/onboarding/glyphs';
@@ -34,7 +34,7 @@ export const SLIDES: { title: string; text: string; Picture: ComponentType<Pictu
   },
 ];
 
-const W = window.width;
+const W = screenSize.width;
 const PICTURE_WIDTH = Math.min(W - 48, 320);
 const PICTURE_HEIGHT = (PICTURE_WIDTH * 260) / 300;
 
