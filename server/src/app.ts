@@ -25,9 +25,9 @@ declare module 'fastify' {
     db: Db;
     config: Config;
     services: Services;
-    /** preHandler: sets `request.user` from the Bearer token, or answers 401. */
+    /** Hook (onRequest or preHandler): sets `request.user` from the Bearer token, or answers 401. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
-    /** preHandler: sets `request.viewer` when a valid Bearer token is given; never refuses. */
+    /** Hook: sets `request.viewer` when a valid Bearer token is given; never refuses. */
     identify: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
   interface FastifyRequest {

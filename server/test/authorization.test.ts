@@ -41,6 +41,8 @@ describe('requests that change data need a valid token', () => {
 
   const requests = (): [string, string, Record<string, unknown> | undefined][] => [
     ['PUT', '/api/users/me', { firstName: 'Mallory' }],
+    // The token is checked before the body, so a stranger learns nothing from validation.
+    ['PUT', '/api/users/me', { firstName: 42 }],
     ['PUT', '/api/users/me/password', { oldPassword: 'x', newPassword: 'whatever-1' }],
     [
       'PUT',

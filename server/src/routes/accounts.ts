@@ -127,7 +127,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/users/me', { preHandler: app.authenticate }, async (request) =>
+  app.get('/users/me', { onRequest: app.authenticate }, async (request) =>
     loadOwnUser(db, request.user),
   );
 
@@ -145,7 +145,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   app.put<{ Body: MeUpdate }>(
     '/users/me',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: {
         // Only the fields a member may change; anything else in the body is dropped.
         body: {
@@ -194,7 +194,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   app.put<{ Body: { oldPassword?: string | null; newPassword?: string | null } }>(
     '/users/me/password',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: {
         body: {
           type: 'object',
@@ -227,7 +227,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   app.put<{ Body: { newPassword?: unknown; confirmPassword?: unknown } }>(
     '/users/change-pwd-vantor',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: {
         body: {
           type: 'object',
@@ -413,7 +413,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/users/count/superUsers', { preHandler: app.authenticate }, async () => {
+  app.get('/users/count/superUsers', { onRequest: app.authenticate }, async () => {
     const row = await db
       .selectFrom('users')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -425,7 +425,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { id: string } }>(
     '/users/me/stripePaymentSetup',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: {
         body: {
           type: 'object',

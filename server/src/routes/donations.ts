@@ -13,7 +13,7 @@ export const donationRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { _project: string; amount: string | number } }>(
     '/donations',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: {
         body: {
           type: 'object',

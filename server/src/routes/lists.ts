@@ -9,7 +9,7 @@ export const listRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { projectId: string } }>(
     '/users/favorite',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: {
         body: {
           type: 'object',
@@ -38,7 +38,7 @@ export const listRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/users/myProjects', { preHandler: app.authenticate }, async (request) => {
+  app.get('/users/myProjects', { onRequest: app.authenticate }, async (request) => {
     const rows = await db
       .selectFrom('projects')
       .selectAll()
@@ -48,7 +48,7 @@ export const listRoutes: FastifyPluginAsync = async (app) => {
     return { projects: await projectRecords(db, rows, request.user) };
   });
 
-  app.get('/users/myFavorites', { preHandler: app.authenticate }, async (request) => {
+  app.get('/users/myFavorites', { onRequest: app.authenticate }, async (request) => {
     const rows = await db
       .selectFrom('favorites')
       .innerJoin('projects', 'projects.id', 'favorites.project_id')
@@ -59,7 +59,7 @@ export const listRoutes: FastifyPluginAsync = async (app) => {
     return { projects: await projectRecords(db, rows, request.user) };
   });
 
-  app.get('/users/myContributions', { preHandler: app.authenticate }, async (request) => {
+  app.get('/users/myContributions', { onRequest: app.authenticate }, async (request) => {
     const userId = request.user.id;
     const [donations, volunteering] = await Promise.all([
       db.selectFrom('donations').selectAll().where('user_id', '=', userId).execute(),

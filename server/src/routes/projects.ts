@@ -139,7 +139,7 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: ListQuery }>(
     '/projects',
     {
-      preHandler: app.identify,
+      onRequest: app.identify,
       schema: {
         querystring: {
           type: 'object',
@@ -188,7 +188,7 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: ProjectBody }>(
     '/projects',
-    { preHandler: app.authenticate, schema: { body: projectBodySchema(['title']) } },
+    { onRequest: app.authenticate, schema: { body: projectBodySchema(['title']) } },
     async (request, reply) => {
       const user = request.user;
       const columns = projectColumns(request.body);
@@ -210,7 +210,7 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
   app.get(
     '/projects/create-dynamic-link',
     {
-      preHandler: app.identify,
+      onRequest: app.identify,
       schema: {
         querystring: {
           type: 'object',
@@ -229,7 +229,7 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { id: string } }>(
     '/projects/:id',
-    { preHandler: app.identify, schema: { params: idParams } },
+    { onRequest: app.identify, schema: { params: idParams } },
     async (request) => {
       const record = await loadProjectRecord(db, request.params.id, request.viewer);
       if (!record) throw notFound('Project not found.');
@@ -240,7 +240,7 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
   app.put<{ Params: { id: string }; Body: ProjectBody }>(
     '/projects/:id',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: { params: idParams, body: projectBodySchema([]) },
     },
     async (request) => {
@@ -257,7 +257,7 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete<{ Params: { id: string } }>(
     '/projects/:id',
-    { preHandler: app.authenticate, schema: { params: idParams } },
+    { onRequest: app.authenticate, schema: { params: idParams } },
     async (request) => {
       const current = await ownedProject(request, request.params.id);
       // Contributions are money records: a project that received some is kept.
@@ -272,7 +272,7 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
   app.put<{ Params: { id: string }; Body: { volunteerDates: string[] } }>(
     '/projects/:id/updateVolunteers',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: {
         params: idParams,
         body: {

@@ -23,7 +23,7 @@ export const ratingRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { projectId: string } }>(
     '/feedback',
     {
-      preHandler: app.identify,
+      onRequest: app.identify,
       schema: {
         querystring: {
           type: 'object',
@@ -66,7 +66,7 @@ export const ratingRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: ReviewBody }>(
     '/feedback',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: {
         body: {
           type: 'object',
@@ -138,7 +138,7 @@ export const ratingRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { email: string; projectId: string; rating: number } }>(
     '/users/rating',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: {
         body: {
           type: 'object',
