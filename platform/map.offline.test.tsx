@@ -100,3 +100,33 @@ test('the mouse wheel zooms and reports once it settles', async () => {
     vi.useRealTimers();
   }
 });
+
+test('a route line is drawn through its points with its width and colour', () => {
+  render(
+    <OfflineMapView
+      initialRegion={start}
+      testID="map"
+      polylines={[
+        {
+          key: 'route',
+          coordinates: [
+            { latitude: 37.77, longitude: -122.42 },
+            { latitude: 37.775, longitude: -122.415 },
+          ],
+          strokeWidth: 3,
+          strokeColor: 'rgb(0, 254, 159)',
+        },
+      ]}
+    />,
+  );
+  const line = screen.getByTestId('map').querySelector('polyline');
+  expect(line?.getAttribute('stroke')).toBe('rgb(0, 254, 159)');
+  expect(line?.getAttribute('stroke-width')).toBe('3');
+  const points = (line?.getAttribute('points') ?? '')
+    .split(' ')
+    .map((p) => p.split(',').map(Number));
+  expect(points).toHaveLength(2);
+  // The second point lies up and to the right of the first.
+  expect(points[1][0]).toBeGreaterThan(points[0][0]);
+  expect(points[1][1]).toBeLessThan(points[0][1]);
+});
