@@ -198,6 +198,10 @@ export function buildApp(config: Config, overrides: BuildOverrides = {}): Fastif
       wildcard: true,
       setHeaders: (reply, filePath) => {
         if (filePath.endsWith('index.html')) reply.header('cache-control', 'no-cache');
+        // Built files carry a content hash in their names, so they never change.
+        else if (/[/\\]assets[/\\]/.test(filePath)) {
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
+        }
       },
     });
   }

@@ -127,6 +127,10 @@ describe('the web app', () => {
     const script = await server.inject({ method: 'GET', url: '/assets/app.js' });
     expect(script.statusCode).toBe(200);
     expect(script.headers['content-type']).toContain('javascript');
+    expect(script.headers['cache-control']).toContain('immutable');
+    expect((await server.inject({ method: 'GET', url: '/' })).headers['cache-control']).toBe(
+      'no-cache',
+    );
     expect((await server.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(
       404,
     );
