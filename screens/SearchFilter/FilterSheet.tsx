@@ -90,8 +90,8 @@ export interface FilterSheetProps {
   onClose: () => void;
   onDistanceChange: (distance: number) => void;
   onSortChange: (index: number) => void;
-  /** The new centre as longitude, latitude. */
-  onCentreChange: (coords: number[]) => void;
+  /** The new centre as longitude, latitude, and the chosen place's text. */
+  onCentreChange: (coords: number[], placeText: string) => void;
   onApply: () => void;
 }
 
@@ -141,8 +141,11 @@ export function FilterSheet({
               placeholder="Enter Location"
               initialText={startAddress}
               minLength={2}
-              onSelect={(place) =>
-                onCentreChange([place.geometry.location.lng, place.geometry.location.lat])
+              onSelect={(place, prediction) =>
+                onCentreChange(
+                  [place.geometry.location.lng, place.geometry.location.lat],
+                  prediction.description,
+                )
               }
               testID="filters.place"
             />

@@ -266,6 +266,10 @@ describe('filters', () => {
     expect(asked.map((r) => r.url)).toEqual(['/api/places/autocomplete?input=Oa']);
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     await applyFilters();
+    // Reopened, the sheet shows the chosen place, not the device's address.
+    await openFilters();
+    expect(screen.getByTestId('filters.place.input')).toHaveValue('Oakland, CA');
+    fireEvent.click(screen.getByTestId('filters.close'));
     await waitFor(() =>
       expect(searches()).toEqual(['lat=37.8&lng=-122.27&distance=30&sort=-distance']),
     );

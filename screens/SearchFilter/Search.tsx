@@ -43,6 +43,8 @@ export function Search() {
   const [sortByIndex, setSortByIndex] = useState(0);
   const [visibleModal, setVisibleModal] = useState(false);
   const [searched, setSearched] = useState(false);
+  // The chosen place's text, shown again when the sheet reopens.
+  const [placeText, setPlaceText] = useState<string | null>(null);
   const coords = useRef<number[]>([]);
   const placeChosen = useRef(false);
   const applyFilter = useRef(false);
@@ -186,13 +188,14 @@ export function Search() {
         distance={distance}
         sortByIndex={sortByIndex}
         sortLabels={SORT_LABELS}
-        startAddress={startAddress}
+        startAddress={placeText ?? startAddress}
         onClose={() => setVisibleModal(false)}
         onDistanceChange={(value) => setDistance(snapDistance(value))}
         onSortChange={setSortByIndex}
-        onCentreChange={(next) => {
+        onCentreChange={(next, text) => {
           placeChosen.current = true;
           coords.current = next;
+          setPlaceText(text);
         }}
         onApply={apply}
       />
