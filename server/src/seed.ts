@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import { hashPassword } from './auth/passwords.js';
 import { newId } from './auth/tokens.js';
 import type { Config } from './config.js';
-import type { Db } from './db/index.js';
+import type { Db, DbOrTx } from './db/index.js';
 import { createDiskBucket } from './media/bucket.js';
 import { insertProject } from './repos/projects.js';
 import { insertUser } from './repos/users.js';
@@ -306,6 +306,11 @@ function picture(title: string, [from, to]: [string, string]): Buffer {
 /** Seeds demo members, chapters and projects around the demo position; answers the sign-in lines. */
 export async function seedDemo(db: Db, config: Config): Promise<string[]> {
   const password = await hashPassword(config.demoPassword);
+  // All or nothing: a half-seeded database would count as not empty and never be seeded again.
+  return db.transaction().execute((tx) => seedRows(tx, config, password));
+}
+
+async function seedRows(db: DbOrTx, config: Config, password: string): Promise<string[]> {
   const stamp = new Date().toISOString();
   const sf = {
     id: newId(),
