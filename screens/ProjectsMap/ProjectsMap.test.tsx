@@ -257,4 +257,20 @@ describe('project links', () => {
     act(() => links.listeners.forEach((l) => l('https://tandril.app/?other=1')));
     await waitFor(() => expect(rig.routeNames()).toEqual(['ProjectsMap']));
   });
+
+  test('a link that arrives while the map itself is on top replaces the map with the project', async () => {
+    rig.harness.store.dispatch(actions.setDidHandleLinkProject());
+    rig.show(
+      { ProjectsMap: ProductsMap },
+      { initialState: { index: 1, routes: [{ name: 'Home' }, { name: 'ProjectsMap' }] } },
+    );
+    await waitFor(() => expect(links.listeners.size).toBe(1));
+    act(() => links.listeners.forEach((l) => l('https://tandril.app/?project=p5')));
+    await waitFor(() =>
+      expect(rig.navigation.getRootState()?.routes.map((r) => [r.name, r.params])).toEqual([
+        ['Home', undefined],
+        ['ProjectsDetail', { projectId: 'p5' }],
+      ]),
+    );
+  });
 });
