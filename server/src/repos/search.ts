@@ -55,25 +55,20 @@ function baseQuery(db: DbOrTx, query: ProjectQuery, at: string) {
   return select;
 }
 
-/** Approved projects matching the query, one page of them, and how many match in all. */
-export async function findProjects(
-  db: DbOrTx,
-  query: ProjectQuery,
-): Promise<{ rows: ProjectRow[]; total: number }> {
+/** One page of the approved projects matching the query. */
+export async function findProjects(db: DbOrTx, query: ProjectQuery): Promise<ProjectRow[]> {
   const at = now();
   const offset = (Math.max(query.page, 1) - 1) * query.perPage;
   const hasCentre = query.lat !== undefined && query.lng !== undefined;
 
   if (!hasCentre) {
     const base = baseQuery(db, query, at);
-    const countRow = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
     let select = base.selectAll();
     if (query.sort === 'createdAt') select = select.orderBy('created_at', 'asc');
     else if (query.sort === '-createdAt' || query.status === 'current')
       select = select.orderBy('created_at', 'desc');
     else select = select.orderBy(sql`coalesce(completed_at, end_date)`, 'desc');
-    const rows = await select.orderBy('id').limit(query.perPage).offset(offset).execute();
-    return { rows, total: Number(countRow?.n ?? 0) };
+    return select.orderBy('id').limit(query.perPage).offset(offset).execute();
   }
 
   // Around a point: a bounding box narrows the rows on its index, then the haversine term
@@ -93,10 +88,6 @@ export async function findProjects(
     const limit = Math.sin(Math.min(query.distance / EARTH_RADIUS_MILES, Math.PI) / 2) ** 2;
     candidates = candidates.where(sql<boolean>`${haversine} <= ${limit}`);
   }
-  const counted = await candidates
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirst();
-  const total = Number(counted?.n ?? 0);
   let ordered = candidates.selectAll();
   const placeless = sql`case when lat is null or lng is null then 1 else 0 end`;
   switch (query.sort) {
@@ -112,6 +103,5 @@ export async function findProjects(
     default:
       ordered = ordered.orderBy(placeless, 'asc').orderBy(haversine, 'asc');
   }
-  const rows = await ordered.orderBy('id').limit(query.perPage).offset(offset).execute();
-  return { rows, total };
+  return ordered.orderBy('id').limit(query.perPage).offset(offset).execute();
 }

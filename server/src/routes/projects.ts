@@ -167,7 +167,7 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
         throw badRequest('Sorting by distance needs lat and lng.');
       const page = query.page ?? 1;
       const perPage = query.perPage ?? 100;
-      const { rows, total } = await findProjects(db, {
+      const rows = await findProjects(db, {
         status: query.status === 'complete' ? 'complete' : 'current',
         page,
         perPage,
@@ -179,7 +179,6 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
       });
       return {
         projects: await projectRecords(db, rows, request.viewer),
-        total,
         page: Math.max(page, 1),
         perPage,
       };
