@@ -360,6 +360,7 @@ describe('review averages', () => {
     [7.45, '7.5'],
     [0, '0.0'],
     [9.96, '10.0'],
+    [(1.4 * 3) / 4, '1.1'],
   ])('D(%s) is %s', (x, shown) => {
     expect(displayAverage(x)).toBe(shown);
   });
@@ -406,6 +407,12 @@ describe('review averages', () => {
     expect(after.feedbacks).toHaveLength(4);
     // (1.3 × 3 + 1) ÷ 4 = 1.225, where the exact reviews would give (4 + 1) ÷ 4 = 1.25
     expect(after.feedbacksDetail).toEqual(all('1.2'));
+    // (1.4 × 3 + 0) ÷ 4 is 1.05 exactly, though binary arithmetic gives 1.0499999999999998.
+    const halfway = projectReducer(
+      { ...held, feedbacksDetail: all('1.4') },
+      { type: T.RATING_PROJECT_SUCCESS, payload: review(0) },
+    );
+    expect(halfway.feedbacksDetail).toEqual(all('1.1'));
     const tens = projectReducer(
       { ...held, feedbacksDetail: all(10) },
       { type: T.RATING_PROJECT_SUCCESS, payload: review(10) },

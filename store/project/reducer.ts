@@ -80,7 +80,9 @@ export const initialProjectState: ProjectState = {
 /** Display form of an average: the number 10 when exactly 10, else a text with one decimal. */
 export function displayAverage(x: number): DisplayAverage {
   if (x === 10) return 10;
-  return (Math.round(x * 10) / 10).toFixed(1);
+  // Rounds the decimal value: 1.4 × 3 ÷ 4 is 1.0499999999999998 in binary, and must give 1.1.
+  const tenths = Number((x * 10).toPrecision(12));
+  return (Math.round(tenths) / 10).toFixed(1);
 }
 
 function averages(reviews: Feedback[]): FeedbacksDetail {
