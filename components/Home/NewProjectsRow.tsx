@@ -38,9 +38,10 @@ export function NewProjectsRow({ projects, onPress }: NewProjectsRowProps) {
       renderItem={renderItem}
       showsHorizontalScrollIndicator={false}
       initialNumToRender={5}
+      // Each card and the gap after it, so the list's arithmetic matches what it draws.
       getItemLayout={(_data, index) => ({
-        length: NEW_CARD_WIDTH,
-        offset: NEW_CARD_WIDTH * index,
+        length: NEW_CARD_WIDTH + GAP,
+        offset: (NEW_CARD_WIDTH + GAP) * index,
         index,
       })}
       ItemSeparatorComponent={Gap}
