@@ -303,6 +303,19 @@ describe('password reset by mail', () => {
     expect((await json('GET', '/api/users/me', undefined, oldSession)).statusCode).toBe(401);
   });
 
+  it('refuses a link after an hour', async () => {
+    const { email } = await server.signUp();
+    await json('PUT', '/api/users/me/forgot', { email });
+    const resetToken = ((await mailedLink(email)) as RegExpExecArray)[1];
+    await server.db
+      .updateTable('password_resets')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .execute();
+    const page = await server.inject({ method: 'GET', url: `/reset-password?token=${resetToken}` });
+    expect(page.statusCode).toBe(404);
+    expect(page.body).toContain('expired');
+  });
+
   it('answers the same for an unknown address and mails nothing', async () => {
     const response = await json('PUT', '/api/users/me/forgot', { email: 'ghost@example.com' });
     expect(response.statusCode).toBe(200);

@@ -151,6 +151,24 @@ describe('favourites and own lists', () => {
     expect((await call('GET', '/api/users/myFavorites', member.token)).json().projects).toEqual([]);
   });
 
+  it("marks the viewer's favourites in lists and search results, and no one else's", async () => {
+    const host = await server.signUp();
+    const member = await server.signUp();
+    const p = await project(host, { title: 'Favourite in lists' });
+    await call('POST', '/api/users/favorite', member.token, { projectId: p._id });
+    const find = async (token?: string) => {
+      const response = await call(
+        'GET',
+        `/api/projects?searchTerm=${encodeURIComponent('Favourite in lists')}`,
+        token,
+      );
+      return response.json().projects.find((x: Json) => x._id === p._id);
+    };
+    expect((await find(member.token)).favorite).toBe(true);
+    expect((await find(host.token)).favorite).toBe(false);
+    expect((await find()).favorite).toBe(false);
+  });
+
   it.each([
     ['no token', false, { projectId: 'x' }, 401],
     ['an unknown project', true, { projectId: '0123456789abcdef01234567' }, 404],
@@ -244,6 +262,20 @@ describe('payment card and contributions', () => {
       (await call('POST', '/api/users/me/stripePaymentSetup', second.token, { id: token }))
         .statusCode,
     ).toBe(400);
+  });
+
+  it('counts every one of several contributions sent at once', async () => {
+    const host = await server.signUp();
+    const member = await server.signUp();
+    const p = await project(host);
+    await call('POST', '/api/users/me/stripePaymentSetup', member.token, { id: await cardToken() });
+    const answers = await Promise.all(
+      [1, 2, 3, 4].map((amount) =>
+        call('POST', '/api/donations', member.token, { _project: p._id, amount }),
+      ),
+    );
+    expect(answers.every((a) => a.statusCode === 201)).toBe(true);
+    expect((await call('GET', `/api/projects/${p._id}`)).json().totalDonated).toBe(10);
   });
 
   it('adds a contribution to the total and the activities; "007" counts as 7', async () => {
@@ -369,6 +401,20 @@ describe('reviews', () => {
       total: 9,
       count: 2,
     });
+  });
+
+  it('stores one of two reviews sent at the same moment by the same member', async () => {
+    const host = await server.signUp();
+    const member = await server.signUp();
+    const p = await project(host);
+    const answers = await Promise.all(
+      [5, 1].map((rating) =>
+        call('POST', '/api/feedback', member.token, review(p._id, { rating })),
+      ),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 400]);
+    const record = (await call('GET', `/api/projects/${p._id}`)).json();
+    expect(record.avrRating.count).toBe(1);
   });
 
   it('takes one review per member and project', async () => {
