@@ -3,7 +3,7 @@ import Slider from '@react-native-community/slider';
 import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
-  Modal,
+  BackHandler,
   Platform,
   Pressable,
   ScrollView,
@@ -109,95 +109,106 @@ export function FilterSheet({
 }: FilterSheetProps) {
   const { mounted, progress } = useSlide(visibleModal);
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [SHEET_HEIGHT, 0] });
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  useEffect(() => {
+    if (!visibleModal) return;
+    // Android's back button closes the sheet first.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      closeRef.current();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [visibleModal]);
+  if (!mounted) return null;
+  // Drawn over the search screen itself, so that on the web it stays inside the phone frame.
   return (
-    <Modal visible={mounted} transparent animationType="none" onRequestClose={onClose}>
-      <View style={styles.overlay}>
-        <Animated.View style={[styles.backdrop, { opacity: progress }]}>
+    <View style={styles.overlay}>
+      <Animated.View style={[styles.backdrop, { opacity: progress }]}>
+        <Pressable
+          style={styles.fill}
+          onPress={onClose}
+          testID="filters.backdrop"
+          accessibilityLabel="Close filters"
+        />
+      </Animated.View>
+      <Animated.View
+        style={[styles.sheet, { transform: [{ translateY }] }]}
+        testID={visibleModal ? 'filters' : 'filters.leaving'}
+      >
+        <View style={styles.header}>
+          <Text style={styles.title}>Filters</Text>
           <Pressable
-            style={styles.fill}
             onPress={onClose}
-            testID="filters.backdrop"
-            accessibilityLabel="Close filters"
-          />
-        </Animated.View>
-        <Animated.View
-          style={[styles.sheet, { transform: [{ translateY }] }]}
-          testID={visibleModal ? 'filters' : 'filters.leaving'}
-        >
-          <View style={styles.header}>
-            <Text style={styles.title}>Filters</Text>
-            <Pressable
-              onPress={onClose}
-              testID="filters.close"
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              hitSlop={8}
-            >
-              <ChevronDownIcon />
-            </Pressable>
-          </View>
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
-            <PlaceSearchField
-              placeholder="Enter Location"
-              initialText={startAddress}
-              minLength={2}
-              onSelect={(place, prediction) =>
-                onCentreChange(
-                  [place.geometry.location.lng, place.geometry.location.lat],
-                  prediction.description,
-                )
-              }
-              testID="filters.place"
-            />
-            <View style={styles.labelRow}>
-              <Text style={styles.label}>Distance</Text>
-              <View style={styles.chip}>
-                <Text style={styles.chipText} testID="filters.distance">
-                  {distanceChipText(distance)}
-                </Text>
-              </View>
-            </View>
-            <Slider
-              style={styles.slider}
-              minimumValue={DISTANCE_MIN}
-              maximumValue={DISTANCE_MAX}
-              step={DISTANCE_STEP}
-              value={distance}
-              onValueChange={onDistanceChange}
-              minimumTrackTintColor={colors.blueApp}
-              maximumTrackTintColor={colors.grey16}
-              thumbTintColor={colors.white}
-              testID="filters.slider"
-            />
-            <Text style={[styles.label, styles.sortLabel]}>Sort by</Text>
-            {sortLabels.map((label, index) => {
-              const chosen = index === sortByIndex;
-              return (
-                <Pressable
-                  key={label}
-                  style={styles.sortRow}
-                  onPress={() => onSortChange(index)}
-                  testID={`filters.sort.${index}`}
-                  accessibilityRole="radio"
-                  accessibilityState={{ selected: chosen }}
-                >
-                  <Text style={[styles.sortText, chosen && styles.sortChosen]}>{label}</Text>
-                  {chosen ? <CheckIcon color={colors.yellow} /> : null}
-                </Pressable>
-              );
-            })}
-          </ScrollView>
-          <Pressable
-            style={styles.apply}
-            onPress={onApply}
-            testID="filters.apply"
+            testID="filters.close"
             accessibilityRole="button"
+            accessibilityLabel="Close"
+            hitSlop={8}
           >
-            <Text style={styles.applyText}>Apply</Text>
+            <ChevronDownIcon />
           </Pressable>
-        </Animated.View>
-      </View>
-    </Modal>
+        </View>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
+          <PlaceSearchField
+            placeholder="Enter Location"
+            initialText={startAddress}
+            minLength={2}
+            onSelect={(place, prediction) =>
+              onCentreChange(
+                [place.geometry.location.lng, place.geometry.location.lat],
+                prediction.description,
+              )
+            }
+            testID="filters.place"
+          />
+          <View style={styles.labelRow}>
+            <Text style={styles.label}>Distance</Text>
+            <View style={styles.chip}>
+              <Text style={styles.chipText} testID="filters.distance">
+                {distanceChipText(distance)}
+              </Text>
+            </View>
+          </View>
+          <Slider
+            style={styles.slider}
+            minimumValue={DISTANCE_MIN}
+            maximumValue={DISTANCE_MAX}
+            step={DISTANCE_STEP}
+            value={distance}
+            onValueChange={onDistanceChange}
+            minimumTrackTintColor={colors.blueApp}
+            maximumTrackTintColor={colors.grey16}
+            thumbTintColor={colors.white}
+            testID="filters.slider"
+          />
+          <Text style={[styles.label, styles.sortLabel]}>Sort by</Text>
+          {sortLabels.map((label, index) => {
+            const chosen = index === sortByIndex;
+            return (
+              <Pressable
+                key={label}
+                style={styles.sortRow}
+                onPress={() => onSortChange(index)}
+                testID={`filters.sort.${index}`}
+                accessibilityRole="radio"
+                accessibilityState={{ selected: chosen }}
+              >
+                <Text style={[styles.sortText, chosen && styles.sortChosen]}>{label}</Text>
+                {chosen ? <CheckIcon color={colors.yellow} /> : null}
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+        <Pressable
+          style={styles.apply}
+          onPress={onApply}
+          testID="filters.apply"
+          accessibilityRole="button"
+        >
+          <Text style={styles.applyText}>Apply</Text>
+        </Pressable>
+      </Animated.View>
+    </View>
   );
 }
 
@@ -207,7 +218,7 @@ const styles = StyleSheet.create({
     top: 0,
     left: 0,
     right: 0,
-    height: screen.height,
+    bottom: 0,
     justifyContent: 'flex-end',
   },
   backdrop: {
