@@ -112,8 +112,8 @@ export function FilterSheet({
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
   useEffect(() => {
-    if (!visibleModal) return;
     // Android's back button closes the sheet first.
+    if (!visibleModal || Platform.OS !== 'android') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       closeRef.current();
       return true;
