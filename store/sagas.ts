@@ -26,6 +26,17 @@ export function* callApi<T>(
   return (yield call(abortableRequest, request)) as T;
 }
 
+/**
+ * Runs one request that changes data on the back end. A cancelled run stops waiting for it, but
+ * the request goes on: cut off in flight, a change (a favourite flip, a deletion) could be lost
+ * while the newer run assumes it was made.
+ */
+export function* callApiToEnd<T>(
+  request: (options: RequestOptions) => Promise<T>,
+): Generator<StrictEffect, T, unknown> {
+  return (yield call(request, {})) as T;
+}
+
 function* watchLatest(type: string, worker: Worker): SagaIterator {
   yield takeLatest(type, worker);
 }

@@ -5,7 +5,7 @@ import * as api from '../api';
 import { NO_ERROR_TEXT, answerBody, answerMessage, errorText, setAuthToken } from '../api';
 import { globalNotification } from '../common/actions';
 import type { PickedImage } from '../records';
-import { callApi, callIfFunction, callSafely, watcherGroup } from '../sagas';
+import { callApi, callApiToEnd, callIfFunction, callSafely, watcherGroup } from '../sagas';
 import * as T from './actions';
 
 const FLASH_FALLBACK = 'Something went wrong!';
@@ -87,7 +87,7 @@ function* currentUserFlow(): SagaIterator {
 function* updateUserFlow(action: AppAction): SagaIterator {
   const callback = callbackOf(action);
   try {
-    const { data } = yield* callApi((o) =>
+    const { data } = yield* callApiToEnd((o) =>
       api.updateUser((action.payload ?? {}) as Record<string, unknown>, o),
     );
     if (callback) callIfFunction(callback.success);
@@ -113,7 +113,7 @@ function* changeAvatarFlow(action: AppAction): SagaIterator {
     const bytes = api.base64ToBytes(image.data);
     yield* callApi((o) => api.putSignedUpload(entry.url, bytes, image.fileType, o));
     const avatar = { url: entry.key, type: image.fileType };
-    const { data } = yield* callApi((o) => api.updateUser({ avatar }, o));
+    const { data } = yield* callApiToEnd((o) => api.updateUser({ avatar }, o));
     yield put({ type: T.UPDATE_USER_SUCCESS, payload: { data } });
   } catch (error) {
     yield put({ type: T.UPDATE_USER_FAIL, payload: { err: errorText(error) } });
@@ -139,7 +139,7 @@ function listFlow(
 function* changePasswordFlow(action: AppAction): SagaIterator {
   const callback = callbackOf(action);
   try {
-    const { data } = yield* callApi((o) =>
+    const { data } = yield* callApiToEnd((o) =>
       api.changePassword((action.payload ?? {}) as Record<string, unknown>, o),
     );
     if (callback) callIfFunction(callback.success, data?.message);
@@ -153,7 +153,7 @@ function* changePasswordFlow(action: AppAction): SagaIterator {
 function* setupStripeFlow(action: AppAction): SagaIterator {
   const callback = callbackOf(action);
   try {
-    const { data } = yield* callApi((o) =>
+    const { data } = yield* callApiToEnd((o) =>
       api.stripePaymentSetup((action.payload ?? {}) as { id: string }, o),
     );
     if (callback) callIfFunction(callback.success);
@@ -172,10 +172,12 @@ function* donationFlow(action: AppAction): SagaIterator {
   try {
     const { _token: cardToken, ...contribution } = data;
     if (cardToken) {
-      const { data: setup } = yield* callApi((o) => api.stripePaymentSetup({ id: cardToken }, o));
+      const { data: setup } = yield* callApiToEnd((o) =>
+        api.stripePaymentSetup({ id: cardToken }, o),
+      );
       yield put({ type: T.UPDATE_USER_SUCCESS, payload: { data: setup?.user } });
     }
-    yield* callApi((o) => api.donation(contribution, o));
+    yield* callApiToEnd((o) => api.donation(contribution, o));
     if (callback) callIfFunction(callback.success);
     yield put({ type: T.DONATION_SUCCESS });
   } catch (error) {

@@ -60,6 +60,29 @@ describe('message workflows', () => {
     expect(state().loading.messages).toBe(false);
   });
 
+  it('a second deletion while the first waits still deletes both rooms on the back end', async () => {
+    serve({
+      'GET /users/rooms': { body: { data: [{ _id: 'r1' }, { _id: 'r2' }] } },
+      'DELETE /users/room/r1': { body: {}, delayMs: 80 },
+      'DELETE /users/room/r2': { body: {} },
+    });
+    h.store.dispatch(M.getListRooms());
+    await h.waitFor(M.GET_LIST_ROOMS_SUCCESS);
+    h.store.dispatch(M.deleteRoom('r1'));
+    await vi.waitFor(() => expect(backend.requests).toHaveLength(2));
+    h.store.dispatch(M.deleteRoom('r2'));
+    await h.waitFor(M.DELETE_ROOM_SUCCESS);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const deletions = backend.requests.filter((r) => r.method === 'DELETE');
+    expect(deletions.map((r) => [r.url, r.aborted])).toEqual([
+      ['/api/users/room/r1', false],
+      ['/api/users/room/r2', false],
+    ]);
+    // Only the newer run reports; the list shows r1 until the rooms are fetched again.
+    expect(h.log.filter((t) => t === M.DELETE_ROOM_SUCCESS)).toHaveLength(1);
+    expect(state().rooms).toEqual([{ _id: 'r1' }]);
+  });
+
   it('deletes a room, and keeps it when the deletion fails', async () => {
     serve({
       'GET /users/rooms': { body: { data: [{ _id: 'r1' }, { _id: 'r2' }] } },

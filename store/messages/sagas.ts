@@ -3,7 +3,7 @@ import { put } from 'redux-saga/effects';
 import type { AppAction } from '../actions';
 import * as api from '../api';
 import { errorText } from '../api';
-import { callApi, watcherGroup } from '../sagas';
+import { callApi, callApiToEnd, watcherGroup } from '../sagas';
 import * as T from './actions';
 import type { MessagePage } from './actions';
 
@@ -29,7 +29,7 @@ function* listMessagesFlow(action: AppAction): SagaIterator {
 function* deleteRoomFlow(action: AppAction): SagaIterator {
   const { roomId } = (action.payload ?? {}) as { roomId: string };
   try {
-    yield* callApi((o) => api.deleteRoom(roomId, o));
+    yield* callApiToEnd((o) => api.deleteRoom(roomId, o));
     yield put({ type: T.DELETE_ROOM_SUCCESS, payload: { roomId } });
   } catch (error) {
     yield put({ type: T.DELETE_ROOM_FAIL, payload: { err: errorText(error) } });

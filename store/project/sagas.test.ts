@@ -254,6 +254,21 @@ describe('the open project', () => {
     expect(state().project.favorite).toBe(true);
   });
 
+  it('a second favourite while the first waits lets both requests land, with one result', async () => {
+    await openProject({ _id: 'p1', favorite: false });
+    let calls = 0;
+    serve({ 'POST /users/favorite': () => ({ body: {}, delayMs: ++calls === 1 ? 80 : 0 }) });
+    h.store.dispatch(P.favoriteProject('p1'));
+    await vi.waitFor(() => expect(sent('POST', '/users/favorite')).toHaveLength(1));
+    h.store.dispatch(P.favoriteProject('p1'));
+    await h.waitFor(P.FAVORITE_PROJECT_SUCCESS);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    // The back end flipped twice, as the open project did.
+    expect(sent('POST', '/users/favorite').map((r) => r.aborted)).toEqual([false, false]);
+    expect(h.log.filter((t) => t === P.FAVORITE_PROJECT_SUCCESS)).toHaveLength(1);
+    expect(state().project.favorite).toBe(false);
+  });
+
   it('a fetch failure empties the project', async () => {
     await openProject({ _id: 'p1' });
     serve({});

@@ -4,7 +4,7 @@ import type { AppAction, CallbackRecord } from '../actions';
 import * as api from '../api';
 import { answerMessage, errorText } from '../api';
 import type { Feedback, Project } from '../records';
-import { callApi, callIfFunction, callSafely, watcherGroup } from '../sagas';
+import { callApi, callApiToEnd, callIfFunction, callSafely, watcherGroup } from '../sagas';
 import * as T from './actions';
 
 export const PAST_STATUS = 'complete';
@@ -89,7 +89,7 @@ function* createProjectFlow(action: AppAction): SagaIterator {
   try {
     // The picked images stay on the device; their keys already sit in `photos`.
     const { images: _images, ...data } = draft;
-    const { data: created } = yield* callApi((o) => api.createProject(data, o));
+    const { data: created } = yield* callApiToEnd((o) => api.createProject(data, o));
     yield put({ type: T.CREATE_PROJECT_SUCCESS, payload: { data: created } });
     if (callback) callIfFunction(callback.success);
   } catch (error) {
@@ -105,7 +105,7 @@ function* updateProjectFlow(action: AppAction): SagaIterator {
   };
   const callback = callbackOf(cb);
   try {
-    const { data: updated } = yield* callApi((o) => api.updateProject(data, o));
+    const { data: updated } = yield* callApiToEnd((o) => api.updateProject(data, o));
     yield put({ type: T.UPDATE_PROJECT_SUCCESS, payload: { data: updated } });
     if (callback) callIfFunction(callback.success);
   } catch (error) {
@@ -121,7 +121,7 @@ function* deleteProjectFlow(action: AppAction): SagaIterator {
   };
   const callback = callbackOf(cb);
   try {
-    yield* callApi((o) => api.deleteProject(projectId, o));
+    yield* callApiToEnd((o) => api.deleteProject(projectId, o));
     yield put({ type: T.DELETE_PROJECT_SUCCESS, payload: { data: projectId } });
     if (callback) callIfFunction(callback.success);
   } catch (error) {
@@ -142,7 +142,7 @@ function* searchProjectsFlow(action: AppAction): SagaIterator {
 
 function* favoriteProjectFlow(action: AppAction): SagaIterator {
   try {
-    yield* callApi((o) => api.favoriteProject({ projectId: action.payload as string }, o));
+    yield* callApiToEnd((o) => api.favoriteProject({ projectId: action.payload as string }, o));
     yield put({ type: T.FAVORITE_PROJECT_SUCCESS });
   } catch (error) {
     yield fail(T.FAVORITE_PROJECT_FAIL, error);
@@ -170,7 +170,7 @@ function* updateVolunteerFlow(action: AppAction): SagaIterator {
   };
   const callback = callbackOf(cb);
   try {
-    const { data } = yield* callApi((o) =>
+    const { data } = yield* callApiToEnd((o) =>
       api.updateVolunteer(projectId, { volunteerDates: dates }, o),
     );
     if (callback) callIfFunction(callback.success);
@@ -209,7 +209,7 @@ function* listFeedbacksFlow(action: AppAction): SagaIterator {
 function* ratingProjectFlow(action: AppAction): SagaIterator {
   const callback = callbackOf(action.callback);
   try {
-    const { data } = yield* callApi((o) => api.ratingProject(action.payload as Feedback, o));
+    const { data } = yield* callApiToEnd((o) => api.ratingProject(action.payload as Feedback, o));
     if (callback) callIfFunction(callback.success);
     yield put({ type: T.RATING_PROJECT_SUCCESS, payload: data });
   } catch (error) {
@@ -222,7 +222,7 @@ function* ratingVolunteerFlow(action: AppAction): SagaIterator {
   const callback = callbackOf(action.callback);
   const rating = (action.payload ?? {}) as T.VolunteerRating;
   try {
-    yield* callApi((o) => api.ratingVolunteer(rating, o));
+    yield* callApiToEnd((o) => api.ratingVolunteer(rating, o));
     const { data: project } = yield* callApi((o) => api.getProjectById(rating.projectId, o));
     if (callback) callIfFunction(callback.success);
     yield put({ type: T.GET_PROJECT_BY_ID_SUCCESS, payload: project });
