@@ -97,13 +97,13 @@ test('the map shows a card per project nearby and the first project as the selec
     await expect(cards.filter({ hasText: title })).toHaveCount(1);
   }
   await expect(page.getByText('Map Far Away')).toHaveCount(0);
-  const firstTitle = (await cards.first().locator('div[dir="auto"]').nth(1).textContent()) ?? '';
+  const firstTitle = (await page.getByTestId('map.card.0.title').textContent()) ?? '';
   await expect(page.getByTestId('map.marker.selected')).toHaveText(firstTitle);
   await page.screenshot({ path: test.info().outputPath('map.png') });
 
   // A card brings its project forward as the selected marker.
-  await cards.nth(2).click();
-  const thirdTitle = (await cards.nth(2).locator('div[dir="auto"]').nth(1).textContent()) ?? '';
+  await page.getByTestId('map.card.2').click();
+  const thirdTitle = (await page.getByTestId('map.card.2.title').textContent()) ?? '';
   await expect(page.getByTestId('map.marker.selected')).toHaveText(thirdTitle);
 });
 

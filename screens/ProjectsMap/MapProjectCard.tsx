@@ -49,7 +49,11 @@ export const MapProjectCard = memo(function MapProjectCard({
         <Text style={styles.meta} numberOfLines={1} ellipsizeMode="tail">
           {placeAndAge(shortPlaceName(project.locationName), ageText(project.createdAt))}
         </Text>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text
+          style={styles.title}
+          numberOfLines={1}
+          testID={testID ? `${testID}.title` : undefined}
+        >
           {project.title ?? ''}
         </Text>
         <Stars
