@@ -75,6 +75,25 @@ describe('sheets', () => {
     expect(rig.navigation.navigate).not.toHaveBeenCalled();
   });
 
+  it('the buttons behind an open sheet are out of reach, also from the keyboard', async () => {
+    rig = await startRig();
+    rig.render(<Wellcome navigation={rig.navigation} />);
+    expect(screen.getByTestId('wellcome.close')).toHaveAttribute('tabindex', '-1');
+    fireEvent.click(screen.getByText('Log in'));
+    expect(screen.getByTestId('wellcome.close')).toHaveAttribute('tabindex', '0');
+    for (const id of ['wellcome.join', 'wellcome.login']) {
+      expect(screen.getByTestId(id)).toHaveAttribute('tabindex', '-1');
+    }
+    // A press that still reaches them (Enter on a focused button) leaves the open sheet alone.
+    fireEvent.click(screen.getByTestId('wellcome.join'));
+    expect(screen.getByTestId('wellcome.title')).toHaveTextContent('Login');
+    expect(screen.getByTestId('wellcome.sheet.signUp')).toHaveAttribute('aria-hidden', 'true');
+    fireEvent.click(screen.getByTestId('wellcome.close'));
+    for (const id of ['wellcome.join', 'wellcome.login']) {
+      expect(screen.getByTestId(id)).toHaveAttribute('tabindex', '0');
+    }
+  });
+
   it('the close icon does nothing while no sheet is open', async () => {
     rig = await startRig();
     rig.render(<Wellcome navigation={rig.navigation} />);

@@ -138,6 +138,8 @@ export function Wellcome({ navigation }: OnboardingScreenProps) {
   const { values, parked, open, close, hide } = useWelcomeMotion();
 
   const onJoin = () => {
+    // Hidden behind an open sheet the button can still be reached from the keyboard.
+    if (visibleSheet !== '') return;
     if (Platform.OS === 'android') {
       navigation.navigate(ROUTES.SignUp);
       return;
@@ -149,6 +151,7 @@ export function Wellcome({ navigation }: OnboardingScreenProps) {
   };
 
   const onLogIn = () => {
+    if (visibleSheet !== '') return;
     if (Platform.OS === 'android') {
       navigation.navigate(ROUTES.Login);
       return;
@@ -279,11 +282,13 @@ export function Wellcome({ navigation }: OnboardingScreenProps) {
       <Animated.View
         style={[styles.close, { opacity: values.closeIcon }]}
         pointerEvents={sheetOpen ? 'auto' : 'none'}
+        aria-hidden={!sheetOpen}
       >
         <Pressable
           testID="wellcome.close"
           accessibilityRole="button"
           accessibilityLabel="Close"
+          tabIndex={sheetOpen ? 0 : -1}
           onPress={onClose}
           hitSlop={10}
         >
@@ -308,6 +313,7 @@ export function Wellcome({ navigation }: OnboardingScreenProps) {
       <Animated.View
         style={[styles.slogan, { opacity: values.content }]}
         pointerEvents={sheetOpen ? 'none' : 'auto'}
+        aria-hidden={sheetOpen}
       >
         <Text style={styles.sloganText}>Do your part in lifting up </Text>
         <Text style={styles.sloganText}>your community</Text>
@@ -315,12 +321,14 @@ export function Wellcome({ navigation }: OnboardingScreenProps) {
       <Animated.View
         style={[styles.buttons, { opacity: values.content }]}
         pointerEvents={sheetOpen ? 'none' : 'auto'}
+        aria-hidden={sheetOpen}
       >
         <PrimaryButton
           testID="wellcome.join"
           label="Join Tandril"
           loading={loading}
           disabled={loading}
+          tabIndex={sheetOpen ? -1 : undefined}
           onPress={onJoin}
         />
         <Pressable
@@ -328,6 +336,7 @@ export function Wellcome({ navigation }: OnboardingScreenProps) {
           accessibilityRole="button"
           accessibilityState={{ disabled: loading }}
           disabled={loading}
+          tabIndex={sheetOpen ? -1 : undefined}
           onPress={onLogIn}
           style={styles.loginButton}
         >

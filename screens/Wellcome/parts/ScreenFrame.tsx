@@ -48,7 +48,7 @@ export function ScreenFrame({
         </Pressable>
         {above ? <View style={styles.above}>{above}</View> : null}
         <View style={[styles.headingRow, above ? styles.headingCentred : null]}>
-          <Text style={styles.heading}>{heading}</Text>
+          <Text style={[styles.heading, badge ? styles.headingBeside : null]}>{heading}</Text>
           {badge}
         </View>
         {children}
@@ -75,5 +75,7 @@ const styles = StyleSheet.create({
     marginBottom: 32,
   },
   headingCentred: { justifyContent: 'center', marginTop: 16 },
-  heading: { flexShrink: 1, marginRight: 12, color: colors.white, fontSize: 30, fontWeight: '700' },
+  heading: { flexShrink: 1, color: colors.white, fontSize: 30, fontWeight: '700' },
+  // Room between the heading and its badge; a heading alone stays centred.
+  headingBeside: { marginRight: 12 },
 });

@@ -46,6 +46,8 @@ export interface PrimaryButtonProps {
   onPress: () => void;
   loading?: boolean;
   disabled?: boolean;
+  /** -1 keeps the button out of the focus order (while something covers it). */
+  tabIndex?: 0 | -1;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }
@@ -56,6 +58,7 @@ export function PrimaryButton({
   onPress,
   loading,
   disabled,
+  tabIndex,
   testID,
   style,
 }: PrimaryButtonProps) {
@@ -65,6 +68,7 @@ export function PrimaryButton({
       accessibilityRole="button"
       accessibilityState={{ disabled: !!disabled, busy: !!loading }}
       disabled={disabled}
+      tabIndex={tabIndex}
       onPress={onPress}
       style={({ pressed }) => [styles.buttonFrame, pressed && styles.pressed, style]}
     >
