@@ -5,6 +5,7 @@ import * as socialAuth from '#/platform/socialAuth';
 import { actions } from '#/store';
 import { Login } from './Login';
 import { Login as LoginSheet, SignUp as SignUpSheet } from './sheets';
+import { SignUp } from './SignUp';
 import { restorePlatform, setPlatform, startRig, type Rig } from './testing';
 
 let rig: Rig;
@@ -91,6 +92,7 @@ describe('Facebook sign-in', () => {
     ['sheet', 800, () => <LoginSheet navigation={rig.navigation} />, 'loginSheet'],
     ['sign-up sheet', 800, () => <SignUpSheet navigation={rig.navigation} />, 'signUpSheet'],
     ['Login screen', 300, () => <Login navigation={rig.navigation} />, 'login.form'],
+    ['SignUp screen', 300, () => <SignUp navigation={rig.navigation} />, 'signUp.form'],
   ])('the %s debounces taps by %i ms on the trailing edge', async (_name, wait, ui, id) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const logIn = vi
