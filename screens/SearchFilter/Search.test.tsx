@@ -151,7 +151,7 @@ test('two quick searches both reach the history', async () => {
   await showSearch();
   searchFor('one');
   searchFor('two');
-  // The newer update replaces the older one, and it carries both terms.
+  // The second list waits for the first update, so the back end keeps the newest.
   await waitFor(() =>
     expect(rig.harness.store.getState().accounts.user.searchHistory).toEqual([
       'two',
@@ -160,7 +160,12 @@ test('two quick searches both reach the history', async () => {
       'beach',
     ]),
   );
-  expect(historyUpdates().pop()).toEqual(['two', 'one', 'garden', 'beach']);
+  await waitFor(() =>
+    expect(historyUpdates()).toEqual([
+      ['one', 'garden', 'beach'],
+      ['two', 'one', 'garden', 'beach'],
+    ]),
+  );
 });
 
 test('an empty term searches but leaves the history alone', async () => {

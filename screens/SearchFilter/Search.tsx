@@ -1,7 +1,7 @@
 // The search screen: a term or a recent search, optionally the applied filter, and the results.
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,11 +12,12 @@ import {
   View,
   type ListRenderItemInfo,
 } from 'react-native';
+import { useStore } from 'react-redux';
 import { extraTop, headerHeight } from '#/app/metrics';
 import { colors } from '#/app/palette';
 import { ROUTES, type RouteParams } from '#/app/routes';
 import { CloseIcon, FilterIcon, SearchIcon } from '#/components/Icons';
-import { actions, useAppDispatch, useAppSelector } from '#/store';
+import { actions, type RootState, useAppDispatch, useAppSelector } from '#/store';
 import type { Project } from '#/store/records';
 import { FilterSheet, useStartPosition } from './FilterSheet';
 import {
@@ -33,10 +34,12 @@ type Navigation = StackNavigationProp<RouteParams>;
 export function Search() {
   const navigation = useNavigation<Navigation>();
   const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
   const storedHistory = useAppSelector((s) => s.accounts.user?.searchHistory);
   const results = useAppSelector((s) => s.project.searchedProjects);
   const busy = useAppSelector((s) => s.project.loading.searchedProjects);
   const startAddress = useAppSelector((s) => s.project.userLocation?.address ?? '');
+  const updating = useAppSelector((s) => s.accounts.loading.update);
 
   const [searchValue, setSearchValue] = useState('');
   const [distance, setDistance] = useState(DISTANCE_START);
@@ -48,8 +51,18 @@ export function Search() {
   const coords = useRef<number[]>([]);
   const placeChosen = useRef(false);
   const applyFilter = useRef(false);
-  // The list last sent, so that two quick searches both land in the history.
-  const sentHistory = useRef<{ base: string[] | undefined; list: string[] } | null>(null);
+  // This screen's own copy of the history once it has searched, so that quick searches build
+  // on each other; and a list waiting while an update is on its way, so that the back end
+  // receives the lists in order and keeps the newest.
+  const localHistory = useRef<string[] | null>(null);
+  const queuedHistory = useRef<string[] | null>(null);
+
+  useEffect(() => {
+    if (updating || !queuedHistory.current) return;
+    const list = queuedHistory.current;
+    queuedHistory.current = null;
+    dispatch(actions.updateUser({ searchHistory: list }));
+  }, [updating, dispatch]);
 
   useStartPosition((lat, lng) => {
     dispatch(actions.geoLocation(lat, lng));
@@ -73,13 +86,12 @@ export function Search() {
       setSearchValue(term);
       dispatch(actions.searchProjects(queryFor(term)));
       if (term === '') return;
-      const sent = sentHistory.current;
-      const current = sent && sent.base === storedHistory ? sent.list : (storedHistory ?? []);
-      const list = nextSearchHistory(current, term);
-      sentHistory.current = { base: storedHistory, list };
-      dispatch(actions.updateUser({ searchHistory: list }));
+      const list = nextSearchHistory(localHistory.current ?? storedHistory, term);
+      localHistory.current = list;
+      if (store.getState().accounts.loading.update) queuedHistory.current = list;
+      else dispatch(actions.updateUser({ searchHistory: list }));
     },
-    [dispatch, queryFor, storedHistory],
+    [dispatch, queryFor, storedHistory, store],
   );
 
   const apply = useCallback(() => {
