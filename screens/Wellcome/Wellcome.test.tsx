@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { Animated } from 'react-native';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { window as screenSize } from '#/app/metrics';
 import { ROUTES } from '#/app/routes';
 import { deliverLink, resetInitialLink } from '#/platform/links';
 import { actions } from '#/store';
@@ -254,4 +256,61 @@ describe('app links', () => {
     await settle();
     expect(rig.backend.requests).toEqual([]);
   });
+});
+
+describe('sheet motion', () => {
+  type Move = { to: unknown; ms: number | undefined };
+  const byTarget = (a: Move, b: Move) => JSON.stringify(a).localeCompare(JSON.stringify(b));
+
+  function recordMoves() {
+    const moves: Move[] = [];
+    const timing = Animated.timing;
+    vi.spyOn(Animated, 'timing').mockImplementation((value, config) => {
+      moves.push({ to: config.toValue, ms: config.duration });
+      return timing(value, config);
+    });
+    return () => moves.splice(0).sort(byTarget);
+  }
+
+  const half = screenSize.width / 2;
+  const opening = (titleShift: number): Move[] =>
+    [
+      { to: 1, ms: 50 }, // overlay fades in
+      { to: 1, ms: undefined }, // close icon, the library's default time
+      { to: 1, ms: 500 }, // logo moves and shrinks
+      { to: 0, ms: 100 }, // slogan and buttons fade out
+      { to: { x: -(half - titleShift), y: -167 }, ms: 500 }, // title
+      { to: 0, ms: 500 }, // the sheet slides up
+    ].sort(byTarget);
+
+  it.each([
+    // Closing after "Log in" moves the sign-in sheet away; otherwise both other sheets go.
+    ['Log in', 'login', 74, 1],
+    ['Join Tandril', 'signUp', 94, 2],
+  ])(
+    '"%s" opens with the set movements and closing reverses them',
+    async (button, sheet, shift, away) => {
+      rig = await startRig();
+      const moves = recordMoves();
+      rig.render(<Wellcome navigation={rig.navigation} />);
+      moves();
+      fireEvent.click(screen.getByText(button));
+      expect(moves()).toEqual(opening(shift));
+      const sheetStyle = () => getComputedStyle(screen.getByTestId(`wellcome.sheet.${sheet}`));
+      await waitFor(() => expect(sheetStyle().transform).toBe('translateY(0px)'));
+
+      fireEvent.click(screen.getByTestId('wellcome.close'));
+      expect(moves()).toEqual(
+        [
+          { to: 0, ms: 50 },
+          { to: 0, ms: undefined },
+          { to: 0, ms: 500 },
+          { to: 1, ms: 100 },
+          { to: { x: 0, y: 0 }, ms: 500 },
+          ...Array.from({ length: away }, () => ({ to: 500, ms: 500 })),
+        ].sort(byTarget),
+      );
+      vi.restoreAllMocks();
+    },
+  );
 });
