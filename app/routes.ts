@@ -80,6 +80,12 @@ export const TAB_BAR_HIDDEN_ROUTES: readonly string[] = [
 /** A record the route parameters carry as the back end sent it (a user or a project). */
 export type RouteRecord = { _id?: string } & Record<string, unknown>;
 
+/** Parameters a route starts with; those given when navigating there win. */
+export const ROUTE_PARAM_DEFAULTS: Partial<Record<ScreenRouteName, object>> = {
+  CreateProject: { isEdit: false, project: {} },
+  MapDirection: { coordinates: [] },
+};
+
 /** Parameters of each route; `undefined` means none. */
 export type RouteParams = {
   ProjectsMap: undefined;

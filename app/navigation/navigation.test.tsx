@@ -68,12 +68,14 @@ describe('main tab bar', () => {
     stop();
   });
 
-  test('the create button opens the wizard without parameters', async () => {
+  test('the create button opens the wizard without parameters, so with its defaults', async () => {
     const { stop } = renderApp({ accounts: signedIn });
     await screen.findByTestId('screen.ProjectsMap');
     await act(async () => fireEvent.click(screen.getByTestId('tabbar.create')));
     expect(await screen.findByTestId('screen.CreateProject')).toBeInTheDocument();
-    expect(screen.getByTestId('screen.CreateProject.params')).toHaveTextContent('{}');
+    expect(screen.getByTestId('screen.CreateProject.params')).toHaveTextContent(
+      '{"isEdit":false,"project":{}}',
+    );
     expect(tabBar()).toBeNull();
     stop();
   });
@@ -96,7 +98,8 @@ describe('main tab bar', () => {
       ]),
     );
     const wizards = screen.getAllByTestId('screen.CreateProject.params');
-    expect(wizards[wizards.length - 1]).toHaveTextContent('{}');
+    expect(wizards[0]).toHaveTextContent('{"isEdit":true,"project":{"_id":"p1"}}');
+    expect(wizards[wizards.length - 1]).toHaveTextContent('{"isEdit":false,"project":{}}');
     stop();
   });
 
@@ -193,6 +196,36 @@ describe('navigation by route name', () => {
     ]);
     expect(screen.getByTestId('screen.ProjectsDetail.params')).toHaveTextContent(
       '"projectId":"p7"',
+    );
+    stop();
+  });
+});
+
+describe('route parameters', () => {
+  test.each([
+    ['CreateProject', undefined, { isEdit: false, project: {} }],
+    [
+      'CreateProject',
+      { isEdit: true, project: { _id: 'p2' } },
+      { isEdit: true, project: { _id: 'p2' } },
+    ],
+    ['MapDirection', undefined, { coordinates: [] }],
+    ['MapDirection', { coordinates: [-122.4, 37.7] }, { coordinates: [-122.4, 37.7] }],
+    ['ProjectsDetail', { projectId: 'p5' }, { projectId: 'p5' }],
+    ['Feedbacks', undefined, {}],
+  ] as const)('%s given %o reads %o', async (route, params, expected) => {
+    const { stop } = renderApp({
+      accounts: signedIn,
+      routes: [...ALL_TEST_ROUTES, 'MapDirection'],
+    });
+    await screen.findByTestId('screen.ProjectsMap');
+    // From the other tab too: the defaults hold however the route is reached.
+    await act(async () => fireEvent.click(screen.getByTestId('tabbar.Messages')));
+    await screen.findByTestId('screen.ListMessage');
+    await navigate('ListMessage', route, params);
+    await screen.findByTestId(`screen.${route}`);
+    expect(JSON.parse(screen.getByTestId(`screen.${route}.params`).textContent ?? '')).toEqual(
+      expected,
     );
     stop();
   });

@@ -12,6 +12,7 @@ import {
   HOME_STACK_ROUTES,
   MESSAGES_STACK_ROUTES,
   ONBOARD_STACK_ROUTES,
+  ROUTE_PARAM_DEFAULTS,
   type ScreenRouteName,
 } from '#/app/routes';
 import { registeredRoutes, STACK_INITIAL, stackInitialRoute } from './routeTable';
@@ -116,7 +117,12 @@ export function HomeStackNavigator() {
       UNSTABLE_router={backToExisting}
     >
       {routes.map((name) => (
-        <HomeStack.Screen key={name} name={name} component={registry[name]!} />
+        <HomeStack.Screen
+          key={name}
+          name={name}
+          component={registry[name]!}
+          initialParams={ROUTE_PARAM_DEFAULTS[name]}
+        />
       ))}
     </HomeStack.Navigator>
   );
