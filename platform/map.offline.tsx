@@ -311,17 +311,20 @@ export const OfflineMapView = forwardRef<MapViewHandle, MapViewProps>(function O
             strokeWidth={1}
           />
         ))}
-        {grid.map((l) => (
-          <SvgText
-            key={`${l.key}t`}
-            x={l.x1 === l.x2 ? l.x1 + 3 : 3}
-            y={l.y1 === l.y2 ? l.y1 - 3 : size.height / 2}
-            fill={labelColor}
-            fontSize={9}
-          >
-            {l.label}
-          </SvgText>
-        ))}
+        {/* Longitude labels near the left edge would run into the latitude labels. */}
+        {grid
+          .filter((l) => l.x1 !== l.x2 || l.x1 > 48)
+          .map((l) => (
+            <SvgText
+              key={`${l.key}t`}
+              x={l.x1 === l.x2 ? l.x1 + 3 : 3}
+              y={l.y1 === l.y2 ? l.y1 - 3 : size.height / 2}
+              fill={labelColor}
+              fontSize={9}
+            >
+              {l.label}
+            </SvgText>
+          ))}
         {(polylines ?? []).map((line) => (
           <Polyline
             key={line.key}
