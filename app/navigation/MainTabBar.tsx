@@ -20,6 +20,16 @@ import { TabIcon, type TabIconName } from './TabIcon';
 
 export const TAB_BAR_HEIGHT = 86;
 
+/** The create button: a 60-point square turned 45 degrees, standing on a corner. */
+export const CREATE_SIZE = 60;
+const CREATE_DIAGONAL = CREATE_SIZE * Math.SQRT2;
+/** How far the button's top corner rises above the row on Android. */
+export const ANDROID_CREATE_OVERHANG = 8;
+// The turned square overhangs its unturned box by this much on every side.
+const CREATE_OVERHANG_BOX = (CREATE_DIAGONAL - CREATE_SIZE) / 2;
+// Centred in the row, the top corner lies this far below the row's top edge.
+const CREATE_TOP_INSET = (TAB_BAR_HEIGHT - CREATE_DIAGONAL) / 2;
+
 export const TAB_ITEMS: Record<string, { label: string; icon: TabIconName; initial: string }> = {
   [TABS.HomeStack]: { label: 'Projects', icon: 'home', initial: STACK_INITIAL.home },
   [TABS.Messages]: { label: 'Messages', icon: 'message', initial: STACK_INITIAL.messages },
@@ -149,16 +159,17 @@ const styles = StyleSheet.create({
   labelInactive: { opacity: 0.5 },
   createWrap: {
     alignSelf: 'flex-start',
-    width: 60,
-    height: 60,
-    marginLeft: 13,
+    width: CREATE_SIZE,
+    height: CREATE_SIZE,
+    // The left corner of the turned square on the cell's left edge.
+    marginLeft: CREATE_OVERHANG_BOX,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  createRaised: { marginTop: -16 },
+  createRaised: { top: -(CREATE_TOP_INSET + ANDROID_CREATE_OVERHANG) },
   create: {
-    width: 60,
-    height: 60,
+    width: CREATE_SIZE,
+    height: CREATE_SIZE,
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',

@@ -135,6 +135,45 @@ describe('tab bar backdrop', () => {
   });
 });
 
+describe('create button', () => {
+  const os = Platform.OS;
+  afterEach(() => {
+    Platform.OS = os;
+  });
+
+  const px = (value: string) => Number.parseFloat(value) || 0;
+
+  // The wrap is centred in the 86-point row; the turned square's corners lie half a
+  // diagonal from its centre.
+  test.each([
+    ['ios', 0.57],
+    ['android', -8],
+  ] as const)('%s: a turned 60-point square whose top corner is at %d', async (platform, top) => {
+    Platform.OS = platform;
+    const { stop } = renderApp({ accounts: signedIn });
+    await screen.findByTestId('screen.ProjectsMap');
+    const wrap = screen.getByTestId('tabbar.create');
+    const square = wrap.firstElementChild as HTMLElement;
+    const box = getComputedStyle(wrap);
+    const size = px(box.height);
+    expect(px(box.width)).toBe(60);
+    expect(size).toBe(60);
+    const halfDiagonal = (size * Math.SQRT2) / 2;
+    const centreY = 86 / 2 + px(box.top);
+    const centreX = px(box.marginLeft) + size / 2;
+    expect(centreY - halfDiagonal).toBeCloseTo(top, 1);
+    // The left corner on the cell's left edge.
+    expect(centreX - halfDiagonal).toBeCloseTo(0, 5);
+
+    expect(square).toHaveStyle({ width: '60px', height: '60px', borderTopLeftRadius: '10px' });
+    expect(square.style.transform || getComputedStyle(square).transform).toContain('45deg');
+    expect(square.style.backgroundImage).toBe(
+      'linear-gradient(to right, rgb(0, 254, 159), rgb(0, 254, 202))',
+    );
+    stop();
+  });
+});
+
 describe('navigation by route name', () => {
   test('a route of the other branch switches branch, then navigates inside it', async () => {
     const { stop } = renderApp();
