@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { accountTypes } from '#/store';
+import { accountTypes, GLOBAL_NOTIFICATION } from '#/store';
 import { http } from '#/store/api';
+import { hideFlash } from './flash';
 import { navigators, renderApp } from './testing/shell';
 
 const authorization = () => http.defaults.headers.common.Authorization;
@@ -89,6 +90,42 @@ describe('start-up', () => {
     await screen.findByTestId('screen.ProjectsMap');
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(store.getState().accounts.userPosition).toEqual({ lat: 10, lng: 20 });
+    stop();
+  });
+});
+
+describe('top flash message', () => {
+  afterEach(() => {
+    act(() => hideFlash());
+    vi.useRealTimers();
+  });
+
+  test.each([
+    ['a message alone is the red banner', { message: 'Wrong password' }, false],
+    ['icon false is the red banner', { message: 'Wrong password', icon: false }, false],
+    ['icon true is the green banner with the check mark', { message: 'Saved', icon: true }, true],
+  ])('%s, shown for 2000 ms over the screens', async (_name, payload, green) => {
+    const { store, stop } = renderApp({ accounts: { token: 't', user: { _id: 'u1' } } });
+    await screen.findByTestId('screen.ProjectsMap');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    act(() => {
+      store.dispatch({ type: GLOBAL_NOTIFICATION, payload });
+    });
+    const banner = screen.getByTestId('flash.banner');
+    expect(banner).toHaveTextContent(payload.message);
+    expect(screen.getByTestId('app.shell')).toContainElement(banner);
+    if (green) {
+      expect(banner.style.backgroundImage).toContain('rgb(0, 254, 159)');
+      expect(screen.getByTestId('flash.banner.check')).toBeInTheDocument();
+    } else {
+      expect(banner).toHaveStyle({ backgroundColor: 'rgb(255, 0, 0)' });
+      expect(screen.queryByTestId('flash.banner.check')).toBeNull();
+    }
+    act(() => vi.advanceTimersByTime(1999));
+    expect(screen.getByTestId('flash.banner')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1));
+    vi.useRealTimers();
+    await waitFor(() => expect(screen.queryByTestId('flash.banner')).toBeNull());
     stop();
   });
 });

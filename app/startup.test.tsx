@@ -1,8 +1,10 @@
-import { act, render, screen } from '@testing-library/react';
-import { getCurrentPosition } from '#/platform/location';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { Platform } from 'react-native';
+import { getCurrentPosition, setAuthorizationLevel } from '#/platform/location';
 import { checkPermission, requestPermission } from '#/platform/permissions';
 import { hideToast, ToastHost } from '#/platform/toast';
-import { checkStartPermissions, POSITION_OPTIONS, startLocationFlow } from './startup';
+import { checkStartPermissions, POSITION_OPTIONS, runStartup, startLocationFlow } from './startup';
+import { renderApp } from './testing/shell';
 
 vi.mock('#/platform/permissions', () => ({
   checkPermission: vi.fn(),
@@ -16,6 +18,12 @@ vi.mock('#/platform/location', () => ({
 const check = vi.mocked(checkPermission);
 const request = vi.mocked(requestPermission);
 const read = vi.mocked(getCurrentPosition);
+const level = vi.mocked(setAuthorizationLevel);
+const platform = Platform.OS;
+
+afterEach(() => {
+  Platform.OS = platform;
+});
 
 beforeEach(() => {
   vi.resetAllMocks();
@@ -78,5 +86,60 @@ describe('permission checks', () => {
     request.mockRejectedValue(new Error('no service'));
     await expect(checkStartPermissions('android')).resolves.toBeUndefined();
     expect(request).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('start-up steps', () => {
+  const never = () => new Promise<never>(() => undefined);
+
+  test.each([
+    ['android', 'requestPermission', ['camera', 'location']],
+    ['ios', 'getCurrentPosition', ['camera', 'photo', 'location']],
+  ] as const)(
+    '%s: "whenInUse" first, then the location flow, then the checks without waiting',
+    async (os, firstLocationCall, kinds) => {
+      Platform.OS = os;
+      const calls: string[] = [];
+      level.mockImplementation((value) => void calls.push(`level:${value}`));
+      request.mockImplementation((kind) => {
+        calls.push(`requestPermission:${kind}`);
+        return never();
+      });
+      read.mockImplementation(() => {
+        calls.push('getCurrentPosition');
+        return never();
+      });
+      check.mockImplementation((kind) => {
+        calls.push(`checkPermission:${kind}`);
+        return never();
+      });
+      runStartup(vi.fn());
+      await Promise.resolve();
+      const location =
+        firstLocationCall === 'requestPermission'
+          ? 'requestPermission:location'
+          : firstLocationCall;
+      // The location flow never answers, and the checks still all start.
+      expect(calls).toEqual([
+        'level:whenInUse',
+        location,
+        ...kinds.map((k) => `checkPermission:${k}`),
+      ]);
+    },
+  );
+
+  test('Android, fresh install, location denied: the toast shows and the position stays 0, 0', async () => {
+    Platform.OS = 'android';
+    request.mockResolvedValue('denied');
+    check.mockResolvedValue('denied');
+    const { store, stop } = renderApp();
+    await screen.findByTestId('screen.Wellcome');
+    expect(await screen.findByTestId('toast')).toHaveTextContent(
+      'Location permission denied by user.',
+    );
+    await waitFor(() => expect(request.mock.calls.map(([kind]) => kind)).toContain('camera'));
+    expect(read).not.toHaveBeenCalled();
+    expect(store.getState().accounts.userPosition).toEqual({ lat: 0, lng: 0 });
+    stop();
   });
 });
