@@ -35,6 +35,23 @@ describe('main tab bar', () => {
     stop();
   });
 
+  test('a first press of Projects from the Messages tab lands on Home alone', async () => {
+    const { stop } = renderApp({ accounts: signedIn });
+    await screen.findByTestId('screen.ProjectsMap');
+    await navigate('ProjectsMap', 'AllProjects');
+    await screen.findByTestId('screen.AllProjects');
+    await navigate('AllProjects', 'ListMessage');
+    await screen.findByTestId('screen.ListMessage');
+
+    await act(async () => fireEvent.click(screen.getByTestId('tabbar.HomeStack')));
+    await screen.findByTestId('screen.Home');
+    await waitFor(() =>
+      expect(navigators.Home!.getState()?.routes.map((r) => r.name)).toEqual(['Home']),
+    );
+    expect(tabBar()).not.toBeNull();
+    stop();
+  });
+
   test('hides on detail routes and shows again on the way back', async () => {
     const { stop } = renderApp({ accounts: signedIn });
     await screen.findByTestId('screen.ProjectsMap');
