@@ -246,9 +246,19 @@ test("the filter's distance and order reach the request", async ({ page, context
   // The reverse-geocoded position is the place field's starting text.
   await expect(page.getByTestId('filters.place.input')).not.toHaveValue('');
 
+  // Let the sheet finish sliding in before aiming at the slider.
   const slider = page.getByTestId('filters.slider');
-  const track = (await slider.boundingBox())!;
+  let track = (await slider.boundingBox())!;
+  await expect
+    .poll(async () => {
+      const previous = track;
+      await page.waitForTimeout(50);
+      track = (await slider.boundingBox())!;
+      return track.y === previous.y;
+    })
+    .toBe(true);
   await page.mouse.click(track.x + track.width * 0.25, track.y + track.height / 2);
+  await expect(page.getByTestId('filters.distance')).not.toHaveText('30 miles');
   const chip = (await page.getByTestId('filters.distance').textContent()) ?? '';
   expect(chip).toMatch(/^\d+ miles$/);
   expect(chip).not.toBe('30 miles');
