@@ -11,9 +11,12 @@ describe('FlashBanner', () => {
     render(<FlashBanner message="Wrong password" />);
     const banner = screen.getByTestId('flash.banner');
     expect(banner).toHaveStyle({ backgroundColor: 'rgb(255, 0, 0)', height: '100px' });
+    expect(banner).toHaveStyle({ paddingLeft: '24px', paddingRight: '24px', alignItems: 'center' });
     expect(screen.getByText('Wrong password')).toHaveStyle({
       textAlign: 'center',
       fontSize: '18px',
+      fontWeight: '600',
+      color: 'rgb(0, 29, 33)',
     });
     expect(screen.queryByTestId('flash.banner.check')).toBeNull();
     expect(screen.queryByTestId('flash.banner.spacer')).toBeNull();
@@ -22,8 +25,12 @@ describe('FlashBanner', () => {
   test('a success message is green with the check mark and a matching blank on the right', () => {
     render(<FlashBanner message="Saved" icon />);
     const banner = screen.getByTestId('flash.banner');
-    expect(banner.style.backgroundImage).toContain('linear-gradient(to right');
-    expect(banner.style.backgroundImage).toContain('rgb(0, 254, 159)');
+    // rgb(0, 254, 159) at the left edge, rgb(0, 254, 202) at the right.
+    expect(banner.style.backgroundImage).toBe(
+      'linear-gradient(to right, rgb(0, 254, 159), rgb(0, 254, 202))',
+    );
+    expect(banner).toHaveStyle({ height: '100px', paddingLeft: '24px', paddingRight: '24px' });
+    expect(screen.getByText('Saved')).toHaveStyle({ fontSize: '18px', fontWeight: '600' });
     const check = screen.getByTestId('flash.banner.check');
     const spacer = screen.getByTestId('flash.banner.spacer');
     expect(check).toHaveStyle({ width: '32px', height: '32px', marginRight: '24px' });

@@ -49,6 +49,13 @@ describe('TabIcon', () => {
       store.dispatch({ type: 'GET_LIST_ROOMS_SUCCESS', payload: { data: rooms } });
     });
     expect(screen.getByTestId('tab.badge')).toHaveTextContent('2');
+    expect(screen.getByTestId('tab.badge')).toHaveStyle({
+      height: '18px',
+      minWidth: '18px',
+      borderTopLeftRadius: '9px',
+      backgroundColor: 'rgb(241, 255, 0)',
+      borderTopColor: 'rgb(0, 29, 33)',
+    });
 
     act(() => {
       store.dispatch({ type: 'GET_LIST_ROOMS_SUCCESS', payload: { data: [rooms[2]] } });

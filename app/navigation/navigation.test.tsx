@@ -131,6 +131,32 @@ describe('main tab bar', () => {
   });
 });
 
+describe('tab bar look', () => {
+  test('86 points over the bottom edge; the shown tab in white, the other at half opacity', async () => {
+    const { stop } = renderApp({ accounts: signedIn });
+    await screen.findByTestId('screen.ProjectsMap');
+    expect(tabBar()).toHaveStyle({ position: 'absolute', bottom: '0px', height: '86px' });
+    const label = (text: string) => screen.getByText(text);
+    const icon = (name: string) => screen.getByTestId(`tab.icon.${name}`).querySelector('svg');
+    // (Sizes scale with the window, which has no width under jsdom.)
+    for (const text of ['Projects', 'Messages']) {
+      expect(label(text)).toHaveStyle({ color: 'rgb(255, 255, 255)' });
+    }
+    expect(label('Projects')).not.toHaveStyle({ opacity: '0.5' });
+    expect(label('Messages')).toHaveStyle({ opacity: '0.5' });
+    expect(icon('home')).toHaveAttribute('opacity', '1');
+    expect(icon('message')).toHaveAttribute('opacity', '0.5');
+
+    await act(async () => fireEvent.click(screen.getByTestId('tabbar.Messages')));
+    await screen.findByTestId('screen.ListMessage');
+    expect(label('Projects')).toHaveStyle({ opacity: '0.5' });
+    expect(label('Messages')).not.toHaveStyle({ opacity: '0.5' });
+    expect(icon('home')).toHaveAttribute('opacity', '0.5');
+    expect(icon('message')).toHaveAttribute('opacity', '1');
+    stop();
+  });
+});
+
 describe('tab bar backdrop', () => {
   const os = Platform.OS;
   afterEach(() => {
