@@ -31,11 +31,11 @@ describe('email sign-in', () => {
     ['the Login screen', () => <Login navigation={rig.navigation} />, 'login.form'],
   ])('%s sends what was typed and goes to the intro on a fresh device', async (_name, ui, id) => {
     rig.render(ui());
-    fireEvent.change(screen.getByTestId(`${id}.email`), { target: { value: 'A@b.co' } });
+    fireEvent.change(screen.getByTestId(`${id}.email`), { target: { value: ' A@b.co ' } });
     fireEvent.change(screen.getByTestId(`${id}.password`), { target: { value: ' pw ' } });
     fireEvent.click(screen.getByTestId(`${id}.submit`));
     await waitFor(() => expect(rig.navigation.navigate).toHaveBeenCalledWith(ROUTES.AppIntro));
-    expect(rig.backend.requests[0].json).toEqual({ email: 'A@b.co', password: ' pw ' });
+    expect(rig.backend.requests[0].json).toEqual({ email: ' A@b.co ', password: ' pw ' });
     expect(rig.harness.store.getState().accounts.token).toBe('tok-1');
   });
 

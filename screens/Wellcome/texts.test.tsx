@@ -116,3 +116,58 @@ it('the Terms line reads as one sentence with its two inert links', async () => 
   expect(screen.getByText('Terms').parentElement).toHaveTextContent(/^Terms and Privacy$/);
   expect(screen.getAllByRole('link').map((link) => link.textContent)).toEqual(['Terms', 'Privacy']);
 });
+
+describe('fields', () => {
+  const emailField = {
+    inputmode: 'email',
+    type: 'text',
+    autocapitalize: 'none',
+    enterkeyhint: 'go',
+  };
+  const passwordField = { type: 'password', autocapitalize: 'none', autocorrect: 'off' };
+  const nameField = { autocapitalize: 'none', enterkeyhint: 'go' };
+
+  it.each([
+    ['sign-in sheet', (r: Rig) => <LoginSheet navigation={r.navigation} />, 'Email', emailField],
+    [
+      'sign-in sheet',
+      (r: Rig) => <LoginSheet navigation={r.navigation} />,
+      'Password',
+      passwordField,
+    ],
+    ['sign-up sheet', (r: Rig) => <SignUpSheet navigation={r.navigation} />, 'Email', emailField],
+    [
+      'sign-up sheet',
+      (r: Rig) => <SignUpSheet navigation={r.navigation} />,
+      'Password',
+      passwordField,
+    ],
+    [
+      'password reset',
+      (r: Rig) => <ForgotPassword navigation={r.navigation} />,
+      'Email Address',
+      { autocapitalize: 'none', enterkeyhint: 'go' },
+    ],
+    [
+      'first-time password sheet',
+      (r: Rig) => (
+        <ChangePwdSheet navigation={r.navigation} token="t" onLoginSuccess={() => undefined} />
+      ),
+      'Confirm password',
+      passwordField,
+    ],
+    [
+      'first profile',
+      (r: Rig) => <CreateProfile navigation={r.navigation} />,
+      'Zip Code',
+      nameField,
+    ],
+  ])('the %s field "%s"', async (_name, ui, placeholder, attributes) => {
+    rig = await startRig();
+    rig.render(ui(rig));
+    const field = screen.getByPlaceholderText(placeholder);
+    for (const [name, value] of Object.entries(attributes)) {
+      expect(field).toHaveAttribute(name, value);
+    }
+  });
+});

@@ -1,7 +1,8 @@
 // The form controls the onboarding screens share.
-import { forwardRef, type ReactNode } from 'react';
+import { forwardRef, useCallback, type ForwardedRef, type ReactNode } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -23,17 +24,33 @@ export interface FormFieldProps extends TextInputProps {
   containerStyle?: StyleProp<ViewStyle>;
 }
 
+function assignRef<T>(ref: ForwardedRef<T>, value: T | null) {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) ref.current = value;
+}
+
 export const FormField = forwardRef<TextInput, FormFieldProps>(function FormField(
-  { right, left, containerStyle, style, ...input },
+  { right, left, containerStyle, style, keyboardType, ...input },
   ref,
 ) {
+  // A browser's email field trims what was typed; a text field asking for the email keyboard
+  // keeps it as typed.
+  const emailOnWeb = Platform.OS === 'web' && keyboardType === 'email-address';
+  const setRef = useCallback(
+    (node: TextInput | null) => {
+      assignRef(ref, node);
+      if (emailOnWeb && node) (node as unknown as HTMLElement).setAttribute('inputmode', 'email');
+    },
+    [ref, emailOnWeb],
+  );
   return (
     <View style={[styles.field, containerStyle]}>
       {left}
       <TextInput
-        ref={ref}
+        ref={setRef}
         placeholderTextColor={colors.grey72}
         style={[styles.input, style]}
+        keyboardType={emailOnWeb ? 'default' : keyboardType}
         {...input}
       />
       {right}
