@@ -1,6 +1,7 @@
 // The top flash banner: `showFlash` from anywhere, drawn by the one `FlashHost` in the shell.
-import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { createHostState } from '#/platform/hostState';
 import { CheckMarkIcon } from './icons';
 import { LinearGradient } from './LinearGradient';
 
@@ -16,34 +17,19 @@ interface ShownFlash extends FlashMessage {
 
 export const FLASH_DURATION = 2000;
 
-let current: ShownFlash | null = null;
+const shownFlash = createHostState<ShownFlash | null>(null);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function emit() {
-  listeners.forEach((listener) => listener());
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-const getSnapshot = () => current;
 
 /** Shows a banner at the top of the window; a newer message replaces the one showing. */
 export function showFlash(flash: FlashMessage): void {
-  current = { message: flash.message, icon: flash.icon === true, id: nextId++ };
-  emit();
+  shownFlash.set({ message: flash.message, icon: flash.icon === true, id: nextId++ });
 }
 
 /** Hides the banner showing (or only the given one). */
 export function hideFlash(id?: number): void {
+  const current = shownFlash.get();
   if (!current || (id !== undefined && current.id !== id)) return;
-  current = null;
-  emit();
+  shownFlash.set(null);
 }
 
 export function FlashBanner({ message, icon }: FlashMessage) {
@@ -83,7 +69,7 @@ export function FlashHost({
   animated = true,
   MessageComponent = FlashBanner,
 }: FlashHostProps) {
-  const flash = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  const flash = shownFlash.use();
   const [shown, setShown] = useState<ShownFlash | null>(flash);
   const offset = useRef(new Animated.Value(HIDDEN_OFFSET)).current;
 

@@ -1,6 +1,6 @@
 // Blocking alerts drawn by the app: react-native-web's Alert does nothing.
-import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { createHostState } from './hostState';
 
 export interface AlertButton {
   text: string;
@@ -20,22 +20,8 @@ interface ShownAlert {
   cancelable: boolean;
 }
 
-let queue: ShownAlert[] = [];
+const queue = createHostState<ShownAlert[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function emit() {
-  listeners.forEach((listener) => listener());
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-const getSnapshot = () => queue;
 
 /** Shows a blocking alert; alerts raised while one shows wait their turn. */
 export function alert(
@@ -51,18 +37,16 @@ export function alert(
     buttons: buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }],
     cancelable: options?.cancelable === true,
   };
-  queue = [...queue, shown];
-  emit();
+  queue.set([...queue.get(), shown]);
 }
 
 function close(id: number) {
-  queue = queue.filter((entry) => entry.id !== id);
-  emit();
+  queue.set(queue.get().filter((entry) => entry.id !== id));
 }
 
 /** Draws the alert in front; placed once in the app shell. */
 export function AlertHost() {
-  const alerts = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  const alerts = queue.use();
   const shown = alerts[0];
   if (!shown) return null;
 

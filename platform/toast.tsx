@@ -1,6 +1,7 @@
 // A short message near the bottom of the window, drawn by the app (Android's long toast).
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { createHostState } from './hostState';
 
 interface ShownToast {
   id: number;
@@ -9,39 +10,24 @@ interface ShownToast {
 
 export const TOAST_DURATION = 3500;
 
-let current: ShownToast | null = null;
+const shownToast = createHostState<ShownToast | null>(null);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function emit() {
-  listeners.forEach((listener) => listener());
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-const getSnapshot = () => current;
 
 /** Shows a toast for a few seconds; a newer toast replaces the one showing. */
 export function showToast(message: string): void {
-  current = { id: nextId++, message };
-  emit();
+  shownToast.set({ id: nextId++, message });
 }
 
 /** Hides the toast showing (or only the given one). */
 export function hideToast(id?: number): void {
+  const current = shownToast.get();
   if (!current || (id !== undefined && current.id !== id)) return;
-  current = null;
-  emit();
+  shownToast.set(null);
 }
 
 /** Draws the toasts; placed once in the app shell. */
 export function ToastHost({ duration = TOAST_DURATION }: { duration?: number }) {
-  const toast = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  const toast = shownToast.use();
 
   useEffect(() => {
     if (!toast) return;
