@@ -21,6 +21,8 @@ export interface ProjectQuery {
 
 const EARTH_RADIUS_MILES = 3958.7613;
 const MILES_PER_DEGREE_LAT = 69.0;
+// Half the circumference: every place on earth lies within it.
+const FARTHEST_MILES = Math.PI * EARTH_RADIUS_MILES;
 
 type Where = ExpressionBuilder<Database, 'projects'>;
 
@@ -55,40 +57,49 @@ function baseQuery(db: DbOrTx, query: ProjectQuery, at: string) {
   return select;
 }
 
-/** One page of the approved projects matching the query. */
-export async function findProjects(db: DbOrTx, query: ProjectQuery): Promise<ProjectRow[]> {
-  const at = now();
-  const offset = (Math.max(query.page, 1) - 1) * query.perPage;
-  const hasCentre = query.lat !== undefined && query.lng !== undefined;
+/** The whole rows for the ids, in the order of the ids. */
+async function rowsInOrder(db: DbOrTx, ids: readonly string[]): Promise<ProjectRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.selectFrom('projects').selectAll().where('id', 'in', ids).execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.map((id) => byId.get(id)).filter((row): row is ProjectRow => row !== undefined);
+}
 
-  if (!hasCentre) {
-    const base = baseQuery(db, query, at);
-    let select = base.selectAll();
-    if (query.sort === 'createdAt') select = select.orderBy('created_at', 'asc');
-    else if (query.sort === '-createdAt' || query.status === 'current')
-      select = select.orderBy('created_at', 'desc');
-    else select = select.orderBy(sql`coalesce(completed_at, end_date)`, 'desc');
-    return select.orderBy('id').limit(query.perPage).offset(offset).execute();
-  }
+// The haversine term (monotonic in the distance, so no inverse sine is needed).
+const haversineOf = (lat: number, lng: number) =>
+  sql<number>`(sin((radians(lat) - radians(${lat})) / 2) * sin((radians(lat) - radians(${lat})) / 2) + cos(radians(${lat})) * cos(radians(lat)) * sin((radians(lng) - radians(${lng})) / 2) * sin((radians(lng) - radians(${lng})) / 2))`;
 
-  // Around a point: a bounding box narrows the rows on its index, then the haversine term
-  // (monotonic in the distance, so no inverse sine is needed) filters and orders them in SQL.
-  const lat = query.lat as number;
-  const lng = query.lng as number;
-  const haversine = sql<number>`(sin((radians(lat) - radians(${lat})) / 2) * sin((radians(lat) - radians(${lat})) / 2) + cos(radians(${lat})) * cos(radians(lat)) * sin((radians(lng) - radians(${lng})) / 2) * sin((radians(lng) - radians(${lng})) / 2))`;
+const haversineLimit = (miles: number) =>
+  Math.sin(Math.min(miles / EARTH_RADIUS_MILES, Math.PI) / 2) ** 2;
+
+/**
+ * The ids around a point within `miles`: a bounding box narrows the rows on the position
+ * index, then the haversine term filters and orders them in SQL.
+ */
+function idsAround(
+  db: DbOrTx,
+  query: ProjectQuery,
+  at: string,
+  centre: { lat: number; lng: number },
+  miles: number | undefined,
+) {
+  const { lat, lng } = centre;
+  const haversine = haversineOf(lat, lng);
   let candidates = baseQuery(db, query, at);
-  if (query.distance !== undefined) {
-    const dLat = query.distance / MILES_PER_DEGREE_LAT;
+  if (miles !== undefined) {
+    const dLat = miles / MILES_PER_DEGREE_LAT;
     candidates = candidates.where('lat', '>=', lat - dLat).where('lat', '<=', lat + dLat);
-    const cosLat = Math.cos((Math.min(89, Math.abs(lat) + dLat) * Math.PI) / 180);
-    const dLng = query.distance / (MILES_PER_DEGREE_LAT * cosLat);
-    if (lng - dLng >= -180 && lng + dLng <= 180) {
-      candidates = candidates.where('lng', '>=', lng - dLng).where('lng', '<=', lng + dLng);
+    // A circle that reaches a pole spans every longitude.
+    if (Math.abs(lat) + dLat < 89) {
+      const cosLat = Math.cos(((Math.abs(lat) + dLat) * Math.PI) / 180);
+      const dLng = miles / (MILES_PER_DEGREE_LAT * cosLat);
+      if (lng - dLng >= -180 && lng + dLng <= 180) {
+        candidates = candidates.where('lng', '>=', lng - dLng).where('lng', '<=', lng + dLng);
+      }
     }
-    const limit = Math.sin(Math.min(query.distance / EARTH_RADIUS_MILES, Math.PI) / 2) ** 2;
-    candidates = candidates.where(sql<boolean>`${haversine} <= ${limit}`);
+    candidates = candidates.where(sql<boolean>`${haversine} <= ${haversineLimit(miles)}`);
   }
-  let ordered = candidates.selectAll();
+  let ordered = candidates.select('id');
   const placeless = sql`case when lat is null or lng is null then 1 else 0 end`;
   switch (query.sort) {
     case 'createdAt':
@@ -103,5 +114,56 @@ export async function findProjects(db: DbOrTx, query: ProjectQuery): Promise<Pro
     default:
       ordered = ordered.orderBy(placeless, 'asc').orderBy(haversine, 'asc');
   }
-  return ordered.orderBy('id').limit(query.perPage).offset(offset).execute();
+  return ordered.orderBy('id');
+}
+
+/** One page of the approved projects matching the query. */
+export async function findProjects(db: DbOrTx, query: ProjectQuery): Promise<ProjectRow[]> {
+  const at = now();
+  const offset = (Math.max(query.page, 1) - 1) * query.perPage;
+  const hasCentre = query.lat !== undefined && query.lng !== undefined;
+
+  // The page's ids first, on small rows; then the whole rows of that page only.
+  if (!hasCentre) {
+    let select = baseQuery(db, query, at).select('id');
+    if (query.sort === 'createdAt') select = select.orderBy('created_at', 'asc');
+    else if (query.sort === '-createdAt' || query.status === 'current')
+      select = select.orderBy('created_at', 'desc');
+    else select = select.orderBy(sql`coalesce(completed_at, end_date)`, 'desc');
+    const ids = await select.orderBy('id').limit(query.perPage).offset(offset).execute();
+    return rowsInOrder(
+      db,
+      ids.map((row) => row.id),
+    );
+  }
+
+  const centre = { lat: query.lat as number, lng: query.lng as number };
+  const nearestFirst = query.sort === undefined || query.sort === '-distance';
+  if (nearestFirst) {
+    // Nearest first, the projects within a smaller circle are the first ones of the whole
+    // order: when that circle already holds the page, the rest of the area is never read.
+    const wanted = offset + query.perPage;
+    const outer = query.distance ?? FARTHEST_MILES;
+    let miles = Math.min(outer, query.distance === undefined ? 25 : outer / 4);
+    while (miles < outer) {
+      const ids = await idsAround(db, query, at, centre, miles).limit(wanted).execute();
+      if (ids.length >= wanted) {
+        return rowsInOrder(
+          db,
+          ids.slice(offset).map((row) => row.id),
+        );
+      }
+      // Grow the circle by the shortfall (the count grows with the area), at least fourfold.
+      const grown = ids.length > 0 ? miles * Math.sqrt(wanted / ids.length) * 1.25 : miles * 4;
+      miles = Math.min(outer, Math.max(grown, miles * 1.5));
+    }
+  }
+  const ids = await idsAround(db, query, at, centre, query.distance)
+    .limit(query.perPage)
+    .offset(offset)
+    .execute();
+  return rowsInOrder(
+    db,
+    ids.map((row) => row.id),
+  );
 }

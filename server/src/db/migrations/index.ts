@@ -1,5 +1,6 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as accountsAndProjects from './001_accounts_and_projects.js';
+import * as projectSearchIndexes from './002_project_search_indexes.js';
 import * as chatAndCards from './050_chat_and_cards.js';
 import * as projectListingOrder from './051_project_listing_order.js';
 import * as roomClearing from './052_room_clearing.js';
@@ -8,6 +9,7 @@ import * as roomClearing from './052_room_clearing.js';
 // Kysely runs them in name order and accepts a lower number added after a higher one has run.
 export const migrations: Record<string, Migration> = {
   '001_accounts_and_projects': accountsAndProjects,
+  '002_project_search_indexes': projectSearchIndexes,
   '050_chat_and_cards': chatAndCards,
   '051_project_listing_order': projectListingOrder,
   '052_room_clearing': roomClearing,
