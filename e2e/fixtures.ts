@@ -50,7 +50,8 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; url: strin
       ...process.env,
       PORT: '0',
       DATA_DIR: dataDir,
-      WEB_DIR: path.join(root, 'dist/web'),
+      // E2E_WEB_DIR lets a journey run use its own build while dist/web is being rebuilt.
+      WEB_DIR: process.env.E2E_WEB_DIR || path.join(root, 'dist/web'),
       NODE_ENV: 'test',
       SEED: '',
       DATABASE_URL: '',
