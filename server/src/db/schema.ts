@@ -141,6 +141,12 @@ export interface VolunteerRatingsTable {
   created_at: string;
 }
 
+/** One row (id 1) whose value grows with every change that project records show. */
+export interface DataGenerationTable {
+  id: number;
+  value: ColumnType<number, number, number>;
+}
+
 /** Tables added by the chat and media modules are declared in their own files and merged here. */
 export interface Database extends ExtraTables {
   chapters: ChaptersTable;
@@ -153,6 +159,7 @@ export interface Database extends ExtraTables {
   donations: DonationsTable;
   reviews: ReviewsTable;
   volunteer_ratings: VolunteerRatingsTable;
+  data_generation: DataGenerationTable;
 }
 
 /**

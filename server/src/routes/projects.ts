@@ -3,6 +3,7 @@ import { now } from '../auth/tokens.js';
 import type { ProjectRow, ProjectUpdate, UserRow } from '../db/schema.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import { writeJson } from '../repos/json.js';
+import { ProjectListCache } from '../repos/listCache.js';
 import {
   type Address,
   type CsvPerson,
@@ -12,7 +13,7 @@ import {
   loadProjectRecord,
   projectRecords,
 } from '../repos/projects.js';
-import { findProjects, type ProjectSort } from '../repos/search.js';
+import { type ProjectSort } from '../repos/search.js';
 import { chaptersOf } from '../repos/users.js';
 import { addressSchema, csvPersonSchema, idParams, mediaEntrySchema } from './schemas.js';
 
@@ -135,6 +136,7 @@ interface ListQuery {
 
 export const projectRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
+  const lists = new ProjectListCache(db);
 
   app.get<{ Querystring: ListQuery }>(
     '/projects',
@@ -157,7 +159,7 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const query = request.query;
       const hasLat = query.lat !== undefined;
       if (hasLat !== (query.lng !== undefined)) throw badRequest('lat and lng go together.');
@@ -167,21 +169,20 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
         throw badRequest('Sorting by distance needs lat and lng.');
       const page = query.page ?? 1;
       const perPage = query.perPage ?? 100;
-      const rows = await findProjects(db, {
-        status: query.status === 'complete' ? 'complete' : 'current',
-        page,
-        perPage,
-        searchTerm: query.searchTerm,
-        lat: query.lat,
-        lng: query.lng,
-        distance: query.distance,
-        sort: query.sort,
-      });
-      return {
-        projects: await projectRecords(db, rows, request.viewer),
-        page: Math.max(page, 1),
-        perPage,
-      };
+      const answer = await lists.answer(
+        {
+          status: query.status === 'complete' ? 'complete' : 'current',
+          page,
+          perPage,
+          searchTerm: query.searchTerm,
+          lat: query.lat,
+          lng: query.lng,
+          distance: query.distance,
+          sort: query.sort,
+        },
+        request.viewer,
+      );
+      return reply.type('application/json; charset=utf-8').send(answer);
     },
   );
 
