@@ -130,3 +130,17 @@ test('a route line is drawn through its points with its width and colour', () =>
   expect(points[1][0]).toBeGreaterThan(points[0][0]);
   expect(points[1][1]).toBeLessThan(points[0][1]);
 });
+
+test('the map names the places in view and shows a scale, with no degree figures', async () => {
+  render(
+    <OfflineMapView
+      initialRegion={{ latitude: 37.8, longitude: -122.3, latitudeDelta: 0.6, longitudeDelta: 0.6 }}
+      testID="map"
+    />,
+  );
+  const names = await screen.findAllByTestId('map.placeName');
+  const texts = names.map((n) => n.textContent);
+  expect(texts).toEqual(expect.arrayContaining(['San Francisco', 'Oakland']));
+  expect(screen.getByTestId('map.scale').textContent).toMatch(/^\d+(\.\d+)? mi$/);
+  expect(screen.getByTestId('map').textContent).not.toMatch(/-?\d+\.\d{2,}/);
+});

@@ -18,8 +18,9 @@ import {
   View,
   type GestureResponderEvent,
 } from 'react-native';
-import Svg, { Line, Polyline, Text as SvgText } from 'react-native-svg';
+import Svg, { Line, Polyline, Rect, Text as SvgText } from 'react-native-svg';
 import { appWindowSize } from '#/app/frame';
+import { parsePlaces, type Place, placeLabels, scaleBar, scaleText } from './map.labels';
 import {
   type Camera,
   cameraForRegion,
@@ -41,15 +42,37 @@ const GRID_STEPS = [
 ];
 const MIN_GRID_SPACING = 90;
 const WHEEL_SETTLE_MS = 200;
+// SVG text falls back to a serif face in browsers; use the interface's own.
+const LABEL_FONT = Platform.select({
+  web: '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
+  default: undefined,
+});
 
 function gridStep(camera: Camera): number {
   const pointsPerDegree = worldSize(camera.zoom) / 360;
   return GRID_STEPS.find((s) => s * pointsPerDegree >= MIN_GRID_SPACING) ?? 45;
 }
 
-function formatDegrees(value: number, step: number): string {
-  const decimals = Math.max(0, Math.ceil(-Math.log10(step)));
-  return value.toFixed(decimals);
+// The place names are a chunk of their own, loaded the first time an offline map shows.
+let placesLoad: Promise<Place[]> | null = null;
+function loadPlaces(): Promise<Place[]> {
+  placesLoad ??= import('./map.gazetteer.data').then((data) => parsePlaces(data.PLACES));
+  return placesLoad;
+}
+
+function usePlaces(): Place[] {
+  const [places, setPlaces] = useState<Place[]>([]);
+  useEffect(() => {
+    let live = true;
+    loadPlaces().then(
+      (found) => live && setPlaces(found),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return places;
 }
 
 function initialSize(): Size {
@@ -246,14 +269,23 @@ export const OfflineMapView = forwardRef<MapViewHandle, MapViewProps>(function O
 
   const land = styleColor(customMapStyle, undefined, 'geometry', '#242f3e');
   const gridColor = styleColor(customMapStyle, 'road', 'geometry', '#38414e');
-  const labelColor = styleColor(customMapStyle, undefined, 'labels.text.fill', '#746855');
+  const labelStroke = styleColor(customMapStyle, undefined, 'labels.text.stroke', '#242f3e');
+  const townColor = styleColor(
+    customMapStyle,
+    'administrative.locality',
+    'labels.text.fill',
+    '#d59563',
+  );
+  const districtColor = styleColor(customMapStyle, 'road', 'labels.text.fill', '#9ca5b3');
+  const places = usePlaces();
+  const labels = useMemo(() => placeLabels(places, camera, size), [places, camera, size]);
+  const scale = scaleBar(camera);
 
   const grid = useMemo(() => {
     const step = gridStep(camera);
     const topLeft = regionCorner(camera, size, 0, 0);
     const bottomRight = regionCorner(camera, size, size.width, size.height);
-    const lines: { key: string; x1: number; y1: number; x2: number; y2: number; label: string }[] =
-      [];
+    const lines: { key: string; x1: number; y1: number; x2: number; y2: number }[] = [];
     const firstLng = Math.ceil(topLeft.longitude / step) * step;
     for (let lng = firstLng, i = 0; lng <= bottomRight.longitude && i < 200; lng += step, i++) {
       const x = toScreen({ latitude: camera.center.latitude, longitude: lng }, camera, size).x;
@@ -263,7 +295,6 @@ export const OfflineMapView = forwardRef<MapViewHandle, MapViewProps>(function O
         y1: 0,
         x2: x,
         y2: size.height,
-        label: formatDegrees(lng, step),
       });
     }
     const firstLat = Math.ceil(bottomRight.latitude / step) * step;
@@ -275,7 +306,6 @@ export const OfflineMapView = forwardRef<MapViewHandle, MapViewProps>(function O
         y1: y,
         x2: size.width,
         y2: y,
-        label: formatDegrees(lat, step),
       });
     }
     return lines;
@@ -311,20 +341,6 @@ export const OfflineMapView = forwardRef<MapViewHandle, MapViewProps>(function O
             strokeWidth={1}
           />
         ))}
-        {/* Longitude labels near the left edge would run into the latitude labels. */}
-        {grid
-          .filter((l) => l.x1 !== l.x2 || l.x1 > 48)
-          .map((l) => (
-            <SvgText
-              key={`${l.key}t`}
-              x={l.x1 === l.x2 ? l.x1 + 3 : 3}
-              y={l.y1 === l.y2 ? l.y1 - 3 : size.height / 2}
-              fill={labelColor}
-              fontSize={9}
-            >
-              {l.label}
-            </SvgText>
-          ))}
         {(polylines ?? []).map((line) => (
           <Polyline
             key={line.key}
@@ -339,6 +355,55 @@ export const OfflineMapView = forwardRef<MapViewHandle, MapViewProps>(function O
             strokeLinecap="round"
           />
         ))}
+        {/* Each name twice: a dark outline under the text keeps it readable over lines. */}
+        {labels.map((label) => (
+          <SvgText
+            key={`${label.key}-halo`}
+            x={label.x}
+            y={label.y}
+            textAnchor="middle"
+            fill={labelStroke}
+            stroke={labelStroke}
+            strokeWidth={3}
+            fontSize={label.fontSize}
+            fontWeight={label.district ? '400' : '700'}
+            fontStyle={label.district ? 'italic' : 'normal'}
+            fontFamily={LABEL_FONT}
+          >
+            {label.name}
+          </SvgText>
+        ))}
+        {labels.map((label) => (
+          <SvgText
+            key={label.key}
+            x={label.x}
+            y={label.y}
+            textAnchor="middle"
+            fill={label.district ? districtColor : townColor}
+            fontSize={label.fontSize}
+            fontWeight={label.district ? '400' : '700'}
+            fontStyle={label.district ? 'italic' : 'normal'}
+            fontFamily={LABEL_FONT}
+            testID="map.placeName"
+          >
+            {label.name}
+          </SvgText>
+        ))}
+      </Svg>
+      <Svg width={scale.width + 40} height={22} style={styles.scale} pointerEvents="none">
+        <Rect x={0} y={10} width={scale.width} height={3} fill={districtColor} opacity={0.8} />
+        <Rect x={0} y={5} width={1.5} height={8} fill={districtColor} opacity={0.8} />
+        <Rect x={scale.width - 1.5} y={5} width={1.5} height={8} fill={districtColor} />
+        <SvgText
+          x={scale.width + 5}
+          y={14}
+          fill={districtColor}
+          fontSize={10}
+          fontFamily={LABEL_FONT}
+          testID="map.scale"
+        >
+          {scaleText(scale.miles)}
+        </SvgText>
       </Svg>
       {sortedMarkers.map((marker) => (
         <MarkerView
@@ -388,4 +453,6 @@ function MarkerView({ marker, point }: { marker: MapMarker; point: Point }) {
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
   marker: { position: 'absolute' },
+  // Below the screens' own titles at the top left.
+  scale: { position: 'absolute', left: 14, top: 76 },
 });

@@ -1,0 +1,66 @@
+import { PLACES } from './map.gazetteer.data';
+import { minPopulation, parsePlaces, placeLabels, scaleBar, scaleText } from './map.labels';
+import { cameraForRegion } from './map.projection';
+
+const size = { width: 375, height: 812 };
+const places = parsePlaces(PLACES);
+const at = (latitude: number, longitude: number, delta: number) =>
+  cameraForRegion({ latitude, longitude, latitudeDelta: delta, longitudeDelta: delta }, size);
+
+test('the packed gazetteer reads back as places, largest first', () => {
+  const b36 = (n: number) => n.toString(36);
+  const parsed = parsePlaces(
+    `Big Town|${b36(1036)}|${b36(-3268)}|${b36(50)}\n~Old Quarter|${b36(-10)}|${b36(20)}|${b36(15)}\nbroken line`,
+  );
+  expect(parsed).toEqual([
+    { name: 'Big Town', latitude: 1.036, longitude: -3.268, population: 50_000, district: false },
+    { name: 'Old Quarter', latitude: -0.01, longitude: 0.02, population: 15_000, district: true },
+  ]);
+  const sf = places.find((p) => p.name === 'San Francisco');
+  expect(sf?.latitude).toBeCloseTo(37.775, 2);
+  expect(sf?.longitude).toBeCloseTo(-122.419, 2);
+  expect(places[0].population).toBeGreaterThanOrEqual(places[places.length - 1].population);
+});
+
+test.each([
+  // Street level around San Francisco: the city's own name.
+  [37.7749, -122.4194, 0.02, ['San Francisco'], []],
+  // The bay: its towns, and no district names from that far out.
+  [37.8, -122.3, 0.6, ['San Francisco', 'Oakland', 'Berkeley'], ['Mission District']],
+])('names in view at %f, %f with deltas %f', (lat, lng, delta, shown, hidden) => {
+  const names = placeLabels(places, at(lat, lng, delta), size).map((l) => l.name);
+  for (const name of shown) expect(names).toContain(name);
+  for (const name of hidden) expect(names).not.toContain(name);
+});
+
+test('names never overlap, stay inside the view and are few', () => {
+  for (const camera of [at(51.5, -0.12, 1), at(35.68, 139.7, 2), at(40.7, -74, 0.3)]) {
+    const labels = placeLabels(places, camera, size);
+    expect(labels.length).toBeGreaterThan(0);
+    expect(labels.length).toBeLessThanOrEqual(12);
+    for (const l of labels) {
+      expect(l.x).toBeGreaterThan(0);
+      expect(l.x).toBeLessThan(size.width);
+      expect(l.y).toBeGreaterThan(0);
+      expect(l.y).toBeLessThan(size.height);
+    }
+    const ys = labels.map((l) => [l.x, l.y].join());
+    expect(new Set(ys).size).toBe(labels.length);
+  }
+});
+
+test('small towns wait for closer zooms', () => {
+  expect(minPopulation(14)).toBe(0);
+  expect(minPopulation(11)).toBeGreaterThan(minPopulation(13));
+  expect(minPopulation(4)).toBeGreaterThan(minPopulation(9));
+});
+
+test('the scale bar picks a round distance that fits', () => {
+  const near = scaleBar(at(37.7749, -122.4194, 0.02));
+  expect(near.width).toBeLessThanOrEqual(90);
+  expect(near.width).toBeGreaterThan(30);
+  expect([0.1, 0.25, 0.5]).toContain(near.miles);
+  const far = scaleBar(at(37.7749, -122.4194, 2));
+  expect(far.miles).toBeGreaterThan(near.miles);
+  expect(scaleText(0.5)).toBe('0.5 mi');
+});
