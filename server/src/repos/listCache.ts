@@ -5,15 +5,9 @@ import { readJson } from './json.js';
 import { type CsvPerson, type ProjectRecord, projectRecords } from './projects.js';
 import { findProjects, type ProjectQuery } from './search.js';
 
-/** The number that grows with every committed change to what project records show. */
-export async function readGeneration(db: DbOrTx): Promise<number> {
-  const row = await db
-    .selectFrom('data_generation')
-    .select('value')
-    .where('id', '=', 1)
-    .executeTakeFirst();
-  return Number(row?.value ?? 0);
-}
+// The number that grows with every committed change to what project records show.
+const generationQuery = (db: DbOrTx) =>
+  db.selectFrom('data_generation').select('value').where('id', '=', 1);
 
 /**
  * The first time after `at` when an approved project ends, which moves it from the current
@@ -87,15 +81,20 @@ export class ProjectListCache {
   private readonly filling = new Map<string, Promise<Entry>>();
   private bytes = 0;
   private generation = -1;
+  // Read on every request: built once.
+  private readonly generationQuery;
 
   constructor(
     private readonly db: DbOrTx,
     private readonly limits = { entries: 500, bytes: 64 * 1024 * 1024 },
-  ) {}
+  ) {
+    this.generationQuery = generationQuery(db).compile();
+  }
 
   /** The JSON answer of `GET /projects` for the query and the viewer. */
   async answer(query: ProjectQuery, viewer: Pick<UserRow, 'id'> | null): Promise<Buffer> {
-    const generation = await readGeneration(this.db);
+    const { rows } = await this.db.executeQuery(this.generationQuery);
+    const generation = Number(rows[0]?.value ?? 0);
     if (generation !== this.generation) {
       this.entries.clear();
       this.bytes = 0;
