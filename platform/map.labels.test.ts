@@ -64,3 +64,14 @@ test('the scale bar picks a round distance that fits', () => {
   expect(far.miles).toBeGreaterThan(near.miles);
   expect(scaleText(0.5)).toBe('0.5 mi');
 });
+
+test('a place near the edge of the view is named beside it, running inward', () => {
+  // The member's own town at the left edge, a neighbour at the right edge.
+  const camera = cameraForRegion(
+    { latitude: 37.787, longitude: -122.345, latitudeDelta: 0.2, longitudeDelta: 0.17 },
+    size,
+  );
+  const byName = new Map(placeLabels(places, camera, size).map((l) => [l.name, l]));
+  expect(byName.get('San Francisco')?.anchor).toBe('start');
+  expect(byName.get('Oakland')?.anchor).toBe('end');
+});

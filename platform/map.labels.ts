@@ -18,6 +18,8 @@ export interface PlaceLabel {
   y: number;
   fontSize: number;
   district: boolean;
+  /** Which end of the text stands on the place: beside it near the view's edges. */
+  anchor: 'start' | 'middle' | 'end';
 }
 
 const MAX_LABELS = 12;
@@ -72,13 +74,18 @@ export function placeLabels(places: Place[], camera: Camera, size: Size): PlaceL
     const p = toScreen(place, camera, size);
     const fontSize = fontSizeFor(place);
     // A rough width of the text: enough to keep names apart.
-    const halfWidth = (place.name.length * fontSize * 0.58) / 2 + 4;
-    const box = {
-      left: p.x - halfWidth,
-      right: p.x + halfWidth,
-      top: p.y - fontSize,
-      bottom: p.y + 6,
-    };
+    const width = place.name.length * fontSize * 0.58 + 8;
+    // Centred on the place; near an edge the name runs inward from it instead.
+    let anchor: PlaceLabel['anchor'] = 'middle';
+    let left = p.x - width / 2;
+    if (left < EDGE) {
+      anchor = 'start';
+      left = p.x - 4;
+    } else if (left + width > size.width - EDGE) {
+      anchor = 'end';
+      left = p.x - width + 4;
+    }
+    const box = { left, right: left + width, top: p.y - fontSize, bottom: p.y + 6 };
     if (
       box.left < EDGE ||
       box.top < EDGE ||
@@ -99,6 +106,7 @@ export function placeLabels(places: Place[], camera: Camera, size: Size): PlaceL
       y: p.y,
       fontSize,
       district: place.district,
+      anchor,
     });
   }
   return labels;

@@ -341,27 +341,13 @@ export const OfflineMapView = forwardRef<MapViewHandle, MapViewProps>(function O
             strokeWidth={1}
           />
         ))}
-        {(polylines ?? []).map((line) => (
-          <Polyline
-            key={line.key}
-            points={line.coordinates
-              .map((c) => toScreen(c, camera, size))
-              .map((p) => `${p.x},${p.y}`)
-              .join(' ')}
-            fill="none"
-            stroke={line.strokeColor}
-            strokeWidth={line.strokeWidth}
-            strokeLinejoin="round"
-            strokeLinecap="round"
-          />
-        ))}
         {/* Each name twice: a dark outline under the text keeps it readable over lines. */}
         {labels.map((label) => (
           <SvgText
             key={`${label.key}-halo`}
             x={label.x}
             y={label.y}
-            textAnchor="middle"
+            textAnchor={label.anchor}
             fill={labelStroke}
             stroke={labelStroke}
             strokeWidth={3}
@@ -378,7 +364,7 @@ export const OfflineMapView = forwardRef<MapViewHandle, MapViewProps>(function O
             key={label.key}
             x={label.x}
             y={label.y}
-            textAnchor="middle"
+            textAnchor={label.anchor}
             fill={label.district ? districtColor : townColor}
             fontSize={label.fontSize}
             fontWeight={label.district ? '400' : '700'}
@@ -388,6 +374,20 @@ export const OfflineMapView = forwardRef<MapViewHandle, MapViewProps>(function O
           >
             {label.name}
           </SvgText>
+        ))}
+        {(polylines ?? []).map((line) => (
+          <Polyline
+            key={line.key}
+            points={line.coordinates
+              .map((c) => toScreen(c, camera, size))
+              .map((p) => `${p.x},${p.y}`)
+              .join(' ')}
+            fill="none"
+            stroke={line.strokeColor}
+            strokeWidth={line.strokeWidth}
+            strokeLinejoin="round"
+            strokeLinecap="round"
+          />
         ))}
       </Svg>
       <Svg width={scale.width + 40} height={22} style={styles.scale} pointerEvents="none">

@@ -27,7 +27,8 @@ const RULES: [string | undefined, string[] | typeof HIDDEN][] = [
 ];
 
 test('the dark style holds its rules in order, each a colour or hidden', () => {
-  const expected = RULES.flatMap(([featureType, elements]) =>
+  type Expected = { featureType?: string; elementType?: string; hidden: boolean };
+  const expected = RULES.flatMap(([featureType, elements]): Expected[] =>
     elements === HIDDEN
       ? [{ featureType, elementType: undefined, hidden: true }]
       : elements.map((elementType) => ({ featureType, elementType, hidden: false })),
