@@ -25,28 +25,44 @@ async function nextEnding(db: DbOrTx, at: string): Promise<string | null> {
 }
 
 // A record's JSON without its viewer's fields: `favorite` goes between head and tail, and the
-// host's `users` after the tail, where the record builder puts them.
+// host's `users` after the tail, where the record builder puts them. Most viewers are not the
+// host: for them the record is ready in both forms.
 interface RecordJson {
   id: string;
   head: string;
   tail: string;
   createdBy: string;
   invitedUsers: string;
+  notFavorite: Buffer;
+  favorite: Buffer;
 }
 
 interface Entry {
   generation: number;
   /** The answer holds while the clock has not passed this time (null: until the data changes). */
   validUntil: string | null;
-  page: number;
-  perPage: number;
   records: RecordJson[];
+  /** `{"projects":[` and `],"page":…,"perPage":…}`. */
+  opening: Buffer;
+  closing: Buffer;
   /** The whole answer for a visitor without a token. */
   anonymous: Buffer;
   bytes: number;
 }
 
+const COMMA = Buffer.from(',');
+
 const inner = (value: Record<string, unknown>) => JSON.stringify(value).slice(1, -1);
+
+function joinRecord(
+  parts: Pick<RecordJson, 'head' | 'tail' | 'invitedUsers'>,
+  favorite: boolean,
+  host: boolean,
+): string {
+  const fields = [parts.head, `"favorite":${favorite}`, parts.tail];
+  if (host) fields.push(`"users":${JSON.stringify(readJson<CsvPerson[]>(parts.invitedUsers, []))}`);
+  return `{${fields.filter((field) => field !== '').join(',')}}`;
+}
 
 function recordJson(record: ProjectRecord, createdBy: string, invitedUsers: string): RecordJson {
   const before: Record<string, unknown> = {};
@@ -56,19 +72,24 @@ function recordJson(record: ProjectRecord, createdBy: string, invitedUsers: stri
     if (key === 'favorite') part = after;
     else part[key] = value;
   }
-  return { id: record._id, head: inner(before), tail: inner(after), createdBy, invitedUsers };
+  const parts = { head: inner(before), tail: inner(after), invitedUsers };
+  return {
+    ...parts,
+    id: record._id,
+    createdBy,
+    notFavorite: Buffer.from(joinRecord(parts, false, false)),
+    favorite: Buffer.from(joinRecord(parts, true, false)),
+  };
 }
 
-function joinRecord(record: RecordJson, favorite: boolean, viewerId: string | null): string {
-  const fields = [record.head, `"favorite":${favorite}`, record.tail];
-  if (viewerId !== null && viewerId === record.createdBy) {
-    fields.push(`"users":${JSON.stringify(readJson<CsvPerson[]>(record.invitedUsers, []))}`);
-  }
-  return `{${fields.filter((field) => field !== '').join(',')}}`;
-}
-
-function answerText(entry: { page: number; perPage: number }, records: string[]): string {
-  return `{"projects":[${records.join(',')}],"page":${entry.page},"perPage":${entry.perPage}}`;
+function answerBytes(entry: Pick<Entry, 'opening' | 'closing'>, records: Buffer[]): Buffer {
+  const pieces = [entry.opening];
+  records.forEach((record, index) => {
+    if (index > 0) pieces.push(COMMA);
+    pieces.push(record);
+  });
+  pieces.push(entry.closing);
+  return Buffer.concat(pieces);
 }
 
 /**
@@ -124,25 +145,23 @@ export class ProjectListCache {
       entry = await this.fill(key, { ...query, page }, generation);
     }
     if (!viewer) return entry.anonymous;
-    const favorites = new Set<string>();
-    if (entry.records.length > 0) {
-      const rows = await this.db
-        .selectFrom('favorites')
-        .select('project_id')
-        .where('user_id', '=', viewer.id)
-        .where(
-          'project_id',
-          'in',
-          entry.records.map((record) => record.id),
-        )
-        .execute();
-      for (const row of rows) favorites.add(row.project_id);
-    }
-    return Buffer.from(
-      answerText(
-        entry,
-        entry.records.map((record) => joinRecord(record, favorites.has(record.id), viewer.id)),
-      ),
+    // A member's favourites are few and change often: read for every answer.
+    const favorites = new Set(
+      (
+        await this.db
+          .selectFrom('favorites')
+          .select('project_id')
+          .where('user_id', '=', viewer.id)
+          .execute()
+      ).map((row) => row.project_id),
+    );
+    return answerBytes(
+      entry,
+      entry.records.map((record) => {
+        const favorite = favorites.has(record.id);
+        if (record.createdBy === viewer.id) return Buffer.from(joinRecord(record, favorite, true));
+        return favorite ? record.favorite : record.notFavorite;
+      }),
     );
   }
 
@@ -166,14 +185,22 @@ export class ProjectListCache {
     const parts = records.map((record, index) =>
       recordJson(record, rows[index].created_by, rows[index].invited_users),
     );
-    const shape = { generation, validUntil, page: query.page, perPage: query.perPage };
-    const anonymous = Buffer.from(
-      answerText(
-        shape,
-        parts.map((record) => joinRecord(record, false, null)),
-      ),
+    const opening = Buffer.from('{"projects":[');
+    const closing = Buffer.from(`],"page":${query.page},"perPage":${query.perPage}}`);
+    const anonymous = answerBytes(
+      { opening, closing },
+      parts.map((record) => record.notFavorite),
     );
-    return { ...shape, records: parts, anonymous, bytes: anonymous.length * 2 };
+    const bytes = parts.reduce(
+      (sum, record) =>
+        sum +
+        record.head.length +
+        record.tail.length +
+        record.invitedUsers.length +
+        2 * record.favorite.length,
+      anonymous.length,
+    );
+    return { generation, validUntil, records: parts, opening, closing, anonymous, bytes };
   }
 
   private keep(key: string, entry: Entry): void {

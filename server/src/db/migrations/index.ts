@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as accountsAndProjects from './001_accounts_and_projects.js';
 import * as projectSearchIndexes from './002_project_search_indexes.js';
 import * as dataGeneration from './003_data_generation.js';
+import * as projectEndings from './004_project_endings.js';
 import * as chatAndCards from './050_chat_and_cards.js';
 import * as projectListingOrder from './051_project_listing_order.js';
 import * as roomClearing from './052_room_clearing.js';
@@ -12,6 +13,7 @@ export const migrations: Record<string, Migration> = {
   '001_accounts_and_projects': accountsAndProjects,
   '002_project_search_indexes': projectSearchIndexes,
   '003_data_generation': dataGeneration,
+  '004_project_endings': projectEndings,
   '050_chat_and_cards': chatAndCards,
   '051_project_listing_order': projectListingOrder,
   '052_room_clearing': roomClearing,
