@@ -1,4 +1,11 @@
-import { dateText, ratingText, starsRoundedDown, starsRoundedNearest } from './projectText';
+import {
+  ageText,
+  dateText,
+  placeAndAge,
+  ratingText,
+  starsRoundedDown,
+  starsRoundedNearest,
+} from './projectText';
 
 describe('stars and ratings', () => {
   test.each([
@@ -23,5 +30,41 @@ describe('dates', () => {
   test('missing or unreadable dates give empty text', () => {
     expect(dateText(undefined, 'MMM')).toBe('');
     expect(dateText('not a date', 'DD')).toBe('');
+  });
+});
+
+describe('age phrases', () => {
+  const now = new Date('2026-06-15T12:00:00Z');
+  const before = (ms: number) => new Date(now.getTime() - ms).toISOString();
+  const MIN = 60_000;
+  const HOUR = 60 * MIN;
+  const DAY = 24 * HOUR;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(now);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  test.each([
+    [10_000, 'a few seconds ago'],
+    [60_000, 'a minute ago'],
+    [5 * MIN, '5 minutes ago'],
+    [HOUR, 'an hour ago'],
+    [3 * HOUR, '3 hours ago'],
+    [DAY, 'a day ago'],
+    [4 * DAY, '4 days ago'],
+    [30 * DAY, 'a month ago'],
+    [75 * DAY, '2 months ago'],
+    [400 * DAY, 'a year ago'],
+    [3 * 365 * DAY, '3 years ago'],
+    [-2 * DAY, 'in 2 days'],
+  ])('%i ms before now reads "%s"', (ms, phrase) => {
+    expect(ageText(before(ms))).toBe(phrase);
+  });
+
+  test('the cards join place and age with a bullet; no date gives no age', () => {
+    expect(placeAndAge('Mission D...', ageText(before(3 * DAY)))).toBe('Mission D... • 3 days ago');
+    expect(ageText(undefined)).toBe('');
   });
 });
