@@ -75,3 +75,11 @@ test('a place near the edge of the view is named beside it, running inward', () 
   expect(byName.get('San Francisco')?.anchor).toBe('start');
   expect(byName.get('Oakland')?.anchor).toBe('end');
 });
+
+test('names keep out of the room asked for at the top', () => {
+  // San Francisco stands near the top of this view.
+  const camera = at(37.76, -122.4194, 0.02);
+  const top = placeLabels(places, camera, size).find((l) => l.name === 'San Francisco');
+  expect(top?.y).toBeLessThan(100);
+  expect(placeLabels(places, camera, size, 100).map((l) => l.name)).not.toContain('San Francisco');
+});

@@ -64,7 +64,13 @@ function fontSizeFor(place: Place): number {
  * The names to draw in the view, largest places first, none overlapping another and none cut
  * by the view's edge.
  */
-export function placeLabels(places: Place[], camera: Camera, size: Size): PlaceLabel[] {
+export function placeLabels(
+  places: Place[],
+  camera: Camera,
+  size: Size,
+  /** Room kept free at the top of the view, where screens put their titles. */
+  topInset = EDGE,
+): PlaceLabel[] {
   const least = minPopulation(camera.zoom);
   const taken: { left: number; top: number; right: number; bottom: number }[] = [];
   const labels: PlaceLabel[] = [];
@@ -88,7 +94,7 @@ export function placeLabels(places: Place[], camera: Camera, size: Size): PlaceL
     const box = { left, right: left + width, top: p.y - fontSize, bottom: p.y + 6 };
     if (
       box.left < EDGE ||
-      box.top < EDGE ||
+      box.top < Math.max(EDGE, topInset) ||
       box.right > size.width - EDGE ||
       box.bottom > size.height - EDGE
     ) {

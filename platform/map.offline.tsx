@@ -42,6 +42,8 @@ const GRID_STEPS = [
 ];
 const MIN_GRID_SPACING = 90;
 const WHEEL_SETTLE_MS = 200;
+// Screens put their titles and buttons over the top of the map, the scale bar sits below them.
+const LABELS_TOP = 104;
 // SVG text falls back to a serif face in browsers; use the interface's own.
 const LABEL_FONT = Platform.select({
   web: '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
@@ -278,7 +280,10 @@ export const OfflineMapView = forwardRef<MapViewHandle, MapViewProps>(function O
   );
   const districtColor = styleColor(customMapStyle, 'road', 'labels.text.fill', '#9ca5b3');
   const places = usePlaces();
-  const labels = useMemo(() => placeLabels(places, camera, size), [places, camera, size]);
+  const labels = useMemo(
+    () => placeLabels(places, camera, size, LABELS_TOP),
+    [places, camera, size],
+  );
   const scale = scaleBar(camera);
 
   const grid = useMemo(() => {
