@@ -147,13 +147,23 @@ beforeAll(async () => {
     const position = i % 7 === 6 ? null : offset(place[0], place[1]);
     const ended = i === 27 || i === 28;
     const row = await insertProject(db, {
-      title: `${['Community garden', 'Park clean-up', 'Food bank'][i % 3]} ${i}`,
+      // Texts that look like the record's own fields stay texts.
+      title:
+        i === 7
+          ? 'Garden "favorite":true, "users":[] party \\'
+          : `${['Community garden', 'Park clean-up', 'Food bank'][i % 3]} ${i}`,
       description: i % 4 === 0 ? 'Bring gloves; we CLEAN the river bank' : null,
       location_name: i % 5 === 0 ? 'Central Park' : `Place ${i}`,
       address_text: position ? `${i} Main Street` : null,
       lat: position?.lat ?? null,
       lng: position?.lng ?? null,
-      photos: JSON.stringify([{ url: `users/x/images/${i}.jpg`, type: 'image/jpeg' }]),
+      photos: JSON.stringify([
+        {
+          url: `users/x/images/${i}.jpg`,
+          type: 'image/jpeg',
+          ...(i === 7 ? { favorite: false } : {}),
+        },
+      ]),
       start_date: ended ? iso(now - 10 * 24 * HOUR) : '2031-05-01T09:00:00.000Z',
       end_date: ended ? iso(now - (i - 20) * 24 * HOUR) : '2031-05-03T17:00:00.000Z',
       // Two pairs share their creation time, so the id decides their order.

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { now } from '../auth/tokens.js';
 import type { DbOrTx } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
@@ -24,17 +25,16 @@ async function nextEnding(db: DbOrTx, at: string): Promise<string | null> {
   return (row?.next as string | null | undefined) ?? null;
 }
 
-// A record's JSON without its viewer's fields: `favorite` goes between head and tail, and the
-// host's `users` after the tail, where the record builder puts them. Most viewers are not the
-// host: for them the record is ready in both forms.
+// A record's JSON around its viewer's fields: the `favorite` value goes between head and tail,
+// and the host's `users` last, where the record builder puts them.
 interface RecordJson {
   id: string;
   head: string;
   tail: string;
   createdBy: string;
   invitedUsers: string;
-  notFavorite: Buffer;
-  favorite: Buffer;
+  /** The record's bytes without and with the favourite mark, made when first asked for. */
+  bytes: [Buffer | undefined, Buffer | undefined];
 }
 
 interface Entry {
@@ -43,53 +43,39 @@ interface Entry {
   validUntil: string | null;
   records: RecordJson[];
   /** `{"projects":[` and `],"page":…,"perPage":…}`. */
-  opening: Buffer;
-  closing: Buffer;
-  /** The whole answer for a visitor without a token. */
-  anonymous: Buffer;
+  opening: string;
+  closing: string;
+  /** The whole answer for a visitor without a token, made when first asked for. */
+  anonymous?: Buffer;
   bytes: number;
 }
 
+// Stands for the favourite mark while the record is written: no text of the data can hold it.
+const MARK = JSON.stringify(`\u0000${randomUUID()}`);
 const COMMA = Buffer.from(',');
 
-const inner = (value: Record<string, unknown>) => JSON.stringify(value).slice(1, -1);
-
-function joinRecord(
-  parts: Pick<RecordJson, 'head' | 'tail' | 'invitedUsers'>,
-  favorite: boolean,
-  host: boolean,
-): string {
-  const fields = [parts.head, `"favorite":${favorite}`, parts.tail];
-  if (host) fields.push(`"users":${JSON.stringify(readJson<CsvPerson[]>(parts.invitedUsers, []))}`);
-  return `{${fields.filter((field) => field !== '').join(',')}}`;
-}
-
 function recordJson(record: ProjectRecord, createdBy: string, invitedUsers: string): RecordJson {
-  const before: Record<string, unknown> = {};
-  const after: Record<string, unknown> = {};
-  let part = before;
-  for (const [key, value] of Object.entries(record)) {
-    if (key === 'favorite') part = after;
-    else part[key] = value;
-  }
-  const parts = { head: inner(before), tail: inner(after), invitedUsers };
+  const text = JSON.stringify({ ...record, favorite: JSON.parse(MARK) as string });
+  const at = text.indexOf(MARK);
   return {
-    ...parts,
     id: record._id,
+    head: text.slice(0, at),
+    tail: text.slice(at + MARK.length),
     createdBy,
-    notFavorite: Buffer.from(joinRecord(parts, false, false)),
-    favorite: Buffer.from(joinRecord(parts, true, false)),
+    invitedUsers,
+    bytes: [undefined, undefined],
   };
 }
 
-function answerBytes(entry: Pick<Entry, 'opening' | 'closing'>, records: Buffer[]): Buffer {
-  const pieces = [entry.opening];
-  records.forEach((record, index) => {
-    if (index > 0) pieces.push(COMMA);
-    pieces.push(record);
-  });
-  pieces.push(entry.closing);
-  return Buffer.concat(pieces);
+function recordBytes(record: RecordJson, favorite: boolean): Buffer {
+  const index = favorite ? 1 : 0;
+  return (record.bytes[index] ??= Buffer.from(`${record.head}${favorite}${record.tail}`));
+}
+
+// The host also sees the people invited from a list, after every other field.
+function hostRecordBytes(record: RecordJson, favorite: boolean): Buffer {
+  const users = JSON.stringify(readJson<CsvPerson[]>(record.invitedUsers, []));
+  return Buffer.from(`${record.head}${favorite}${record.tail.slice(0, -1)},"users":${users}}`);
 }
 
 /**
@@ -144,7 +130,12 @@ export class ProjectListCache {
     } else {
       entry = await this.fill(key, { ...query, page }, generation);
     }
-    if (!viewer) return entry.anonymous;
+    if (!viewer) {
+      entry.anonymous ??= Buffer.from(
+        `${entry.opening}${entry.records.map((record) => `${record.head}false${record.tail}`).join(',')}${entry.closing}`,
+      );
+      return entry.anonymous;
+    }
     // A member's favourites are few and change often: read for every answer.
     const favorites = new Set(
       (
@@ -155,14 +146,18 @@ export class ProjectListCache {
           .execute()
       ).map((row) => row.project_id),
     );
-    return answerBytes(
-      entry,
-      entry.records.map((record) => {
-        const favorite = favorites.has(record.id);
-        if (record.createdBy === viewer.id) return Buffer.from(joinRecord(record, favorite, true));
-        return favorite ? record.favorite : record.notFavorite;
-      }),
-    );
+    const pieces: Buffer[] = [Buffer.from(entry.opening)];
+    entry.records.forEach((record, index) => {
+      if (index > 0) pieces.push(COMMA);
+      const favorite = favorites.has(record.id);
+      pieces.push(
+        record.createdBy === viewer.id
+          ? hostRecordBytes(record, favorite)
+          : recordBytes(record, favorite),
+      );
+    });
+    pieces.push(Buffer.from(entry.closing));
+    return Buffer.concat(pieces);
   }
 
   private fill(key: string, query: ProjectQuery, generation: number): Promise<Entry> {
@@ -185,22 +180,16 @@ export class ProjectListCache {
     const parts = records.map((record, index) =>
       recordJson(record, rows[index].created_by, rows[index].invited_users),
     );
-    const opening = Buffer.from('{"projects":[');
-    const closing = Buffer.from(`],"page":${query.page},"perPage":${query.perPage}}`);
-    const anonymous = answerBytes(
-      { opening, closing },
-      parts.map((record) => record.notFavorite),
-    );
-    const bytes = parts.reduce(
-      (sum, record) =>
-        sum +
-        record.head.length +
-        record.tail.length +
-        record.invitedUsers.length +
-        2 * record.favorite.length,
-      anonymous.length,
-    );
-    return { generation, validUntil, records: parts, opening, closing, anonymous, bytes };
+    const text = parts.reduce((sum, record) => sum + record.head.length + record.tail.length, 0);
+    return {
+      generation,
+      validUntil,
+      records: parts,
+      opening: '{"projects":[',
+      closing: `],"page":${query.page},"perPage":${query.perPage}}`,
+      // The texts, and at most the anonymous answer and the records in both forms as bytes.
+      bytes: 4 * text,
+    };
   }
 
   private keep(key: string, entry: Entry): void {
