@@ -3,6 +3,8 @@ import { makeProject, startRig, type Rig } from '#/components/testing/rig';
 import { projectTypes } from '#/store';
 import { AllProjects } from './AllProjects';
 import { buildSections, Home } from './Home';
+import { NEW_CARD_WIDTH } from './NewProjectCard';
+import { newRowItemLayout } from './NewProjectsRow';
 
 const current = [
   makeProject(1, { avrRating: { total: 9, count: 2 }, favorite: true, isVantorProject: true }),
@@ -37,6 +39,24 @@ test('the "New Project" row holds the first 15 projects, the past list all of th
   expect(old.title).toBe('Past Project');
   expect(old.data[0]).toHaveLength(20);
   expect(buildSections(many.slice(0, 3), [])[0].data[0]).toHaveLength(3);
+});
+
+test('the lists draw their first 5 cards at once; the row counts 160 a card for scrolling', async () => {
+  answers = {
+    current: Array.from({ length: 15 }, (_v, i) => makeProject(i)),
+    past: Array.from({ length: 9 }, (_v, i) => makeProject(20 + i)),
+  };
+  rig.show({ Home }, { initialRouteName: 'Home' });
+  await screen.findByTestId('home.new.4');
+  await screen.findByTestId('home.pastList.4');
+  expect(screen.queryAllByTestId(/^home\.new\.\d+$/)).toHaveLength(5);
+  expect(screen.queryAllByTestId(/^home\.pastList\.\d+$/)).toHaveLength(5);
+  // The card's own width (160 scaled to the screen), the gaps not counted.
+  expect(newRowItemLayout(null, 3)).toEqual({
+    length: NEW_CARD_WIDTH,
+    offset: 3 * NEW_CARD_WIDTH,
+    index: 3,
+  });
 });
 
 test('on creation it loads both lists and shows them as cards', async () => {

@@ -7,6 +7,11 @@ import { NEW_CARD_WIDTH, NewProjectCard } from './NewProjectCard';
 
 const GAP = 12;
 
+/** Scrolling arithmetic of the row: each card counts its own width, 160 on a 375 screen. */
+export function newRowItemLayout(_data: unknown, index: number) {
+  return { length: NEW_CARD_WIDTH, offset: NEW_CARD_WIDTH * index, index };
+}
+
 export interface NewProjectsRowProps {
   projects: Project[];
   onPress: (projectId: string | undefined) => void;
@@ -38,12 +43,7 @@ export function NewProjectsRow({ projects, onPress }: NewProjectsRowProps) {
       renderItem={renderItem}
       showsHorizontalScrollIndicator={false}
       initialNumToRender={5}
-      // Each card and the gap after it, so the list's arithmetic matches what it draws.
-      getItemLayout={(_data, index) => ({
-        length: NEW_CARD_WIDTH + GAP,
-        offset: (NEW_CARD_WIDTH + GAP) * index,
-        index,
-      })}
+      getItemLayout={newRowItemLayout}
       ItemSeparatorComponent={Gap}
       contentContainerStyle={styles.content}
       testID="home.newRow"

@@ -193,6 +193,14 @@ test('no result shows "Not Found!"; a row opens the project', async () => {
   expect(await screen.findByText('ProjectsDetail {"projectId":"p4"}')).toBeTruthy();
 });
 
+test('the results draw their first 15 rows at once', async () => {
+  found = Array.from({ length: 20 }, (_v, i) => makeProject(i));
+  await showSearch();
+  searchFor('many');
+  await screen.findByTestId('search.result.14');
+  expect(screen.queryAllByTestId(/^search\.result\.\d+$/)).toHaveLength(15);
+});
+
 test('the close button opens Home', async () => {
   await showSearch();
   fireEvent.click(screen.getByTestId('search.close'));
