@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { now } from '../auth/tokens.js';
 import type { DbOrTx } from '../db/index.js';
-import type { UserRow } from '../db/schema.js';
+import type { ProjectRow, UserRow } from '../db/schema.js';
 import { readJson } from './json.js';
 import { type CsvPerson, type ProjectRecord, projectRecords } from './projects.js';
-import { findProjects, type ProjectQuery } from './search.js';
+import { findProjectIds, type ProjectQuery, projectRowsInOrder } from './search.js';
 
 // The number that grows with every committed change to what project records show.
 const generationQuery = (db: DbOrTx) =>
@@ -35,6 +35,8 @@ interface RecordJson {
   invitedUsers: string;
   /** The record's bytes without and with the favourite mark, made when first asked for. */
   bytes: [Buffer | undefined, Buffer | undefined];
+  /** The record holds while the clock has not passed this time: then the project has ended. */
+  validUntil: string | null;
 }
 
 interface Entry {
@@ -54,16 +56,19 @@ interface Entry {
 const MARK = JSON.stringify(`\u0000${randomUUID()}`);
 const COMMA = Buffer.from(',');
 
-function recordJson(record: ProjectRecord, createdBy: string, invitedUsers: string): RecordJson {
+/** The record's JSON parts; `at` is a time read before the row was. */
+function recordJson(record: ProjectRecord, row: ProjectRow, at: string): RecordJson {
   const text = JSON.stringify({ ...record, favorite: JSON.parse(MARK) as string });
-  const at = text.indexOf(MARK);
+  const mark = text.indexOf(MARK);
+  const ends = row.completed_at === null && row.end_date !== null && row.end_date >= at;
   return {
     id: record._id,
-    head: text.slice(0, at),
-    tail: text.slice(at + MARK.length),
-    createdBy,
-    invitedUsers,
+    head: text.slice(0, mark),
+    tail: text.slice(mark + MARK.length),
+    createdBy: row.created_by,
+    invitedUsers: row.invited_users,
     bytes: [undefined, undefined],
+    validUntil: ends ? row.end_date : null,
   };
 }
 
@@ -86,6 +91,8 @@ function hostRecordBytes(record: RecordJson, favorite: boolean): Buffer {
 export class ProjectListCache {
   private readonly entries = new Map<string, Entry>();
   private readonly filling = new Map<string, Promise<Entry>>();
+  // Records by project id, shared by the answers that hold them (neighbouring searches overlap).
+  private readonly records = new Map<string, RecordJson>();
   private bytes = 0;
   private generation = -1;
   // Read on every request: built once.
@@ -93,7 +100,7 @@ export class ProjectListCache {
 
   constructor(
     private readonly db: DbOrTx,
-    private readonly limits = { entries: 500, bytes: 64 * 1024 * 1024 },
+    private readonly limits = { entries: 500, bytes: 64 * 1024 * 1024, records: 10_000 },
   ) {
     this.generationQuery = generationQuery(db).compile();
   }
@@ -104,6 +111,7 @@ export class ProjectListCache {
     const generation = Number(rows[0]?.value ?? 0);
     if (generation !== this.generation) {
       this.entries.clear();
+      this.records.clear();
       this.bytes = 0;
       this.generation = generation;
     }
@@ -174,12 +182,33 @@ export class ProjectListCache {
 
   private async build(query: ProjectQuery, generation: number): Promise<Entry> {
     // The clock is read before the data: the answer then holds from here to the next ending.
-    const validUntil = await nextEnding(this.db, now());
-    const rows = await findProjects(this.db, query);
-    const records = await projectRecords(this.db, rows, null);
-    const parts = records.map((record, index) =>
-      recordJson(record, rows[index].created_by, rows[index].invited_users),
+    const at = now();
+    const validUntil = await nextEnding(this.db, at);
+    const ids = await findProjectIds(this.db, query);
+    const found = new Map<string, RecordJson>();
+    for (const id of ids) {
+      const record = this.records.get(id);
+      if (record && (record.validUntil === null || at <= record.validUntil)) found.set(id, record);
+    }
+    const rows = await projectRowsInOrder(
+      this.db,
+      ids.filter((id) => !found.has(id)),
     );
+    const built = await projectRecords(this.db, rows, null);
+    built.forEach((record, index) => found.set(record._id, recordJson(record, rows[index], at)));
+    const parts = ids
+      .map((id) => found.get(id))
+      .filter((record): record is RecordJson => record !== undefined);
+    if (generation === this.generation) {
+      for (const record of parts) {
+        this.records.delete(record.id);
+        this.records.set(record.id, record);
+      }
+      for (const id of this.records.keys()) {
+        if (this.records.size <= this.limits.records) break;
+        this.records.delete(id);
+      }
+    }
     const text = parts.reduce((sum, record) => sum + record.head.length + record.tail.length, 0);
     return {
       generation,
@@ -187,8 +216,8 @@ export class ProjectListCache {
       records: parts,
       opening: '{"projects":[',
       closing: `],"page":${query.page},"perPage":${query.perPage}}`,
-      // The texts, and at most the anonymous answer and the records in both forms as bytes.
-      bytes: 4 * text,
+      // The anonymous answer; the records themselves are counted by number.
+      bytes: 2 * text,
     };
   }
 

@@ -57,8 +57,11 @@ function baseQuery(db: DbOrTx, query: ProjectQuery, at: string) {
   return select;
 }
 
-/** The whole rows for the ids, in the order of the ids. */
-async function rowsInOrder(db: DbOrTx, ids: readonly string[]): Promise<ProjectRow[]> {
+/** The whole rows for the ids, in the order of the ids (unknown ids left out). */
+export async function projectRowsInOrder(
+  db: DbOrTx,
+  ids: readonly string[],
+): Promise<ProjectRow[]> {
   if (ids.length === 0) return [];
   const rows = await db.selectFrom('projects').selectAll().where('id', 'in', ids).execute();
   const byId = new Map(rows.map((row) => [row.id, row]));
@@ -117,24 +120,20 @@ function idsAround(
   return ordered.orderBy('id');
 }
 
-/** One page of the approved projects matching the query. */
-export async function findProjects(db: DbOrTx, query: ProjectQuery): Promise<ProjectRow[]> {
+/** The ids of one page of the approved projects matching the query, in order. */
+export async function findProjectIds(db: DbOrTx, query: ProjectQuery): Promise<string[]> {
   const at = now();
   const offset = (Math.max(query.page, 1) - 1) * query.perPage;
   const hasCentre = query.lat !== undefined && query.lng !== undefined;
+  const idsOf = (rows: { id: string }[]) => rows.map((row) => row.id);
 
-  // The page's ids first, on small rows; then the whole rows of that page only.
   if (!hasCentre) {
     let select = baseQuery(db, query, at).select('id');
     if (query.sort === 'createdAt') select = select.orderBy('created_at', 'asc');
     else if (query.sort === '-createdAt' || query.status === 'current')
       select = select.orderBy('created_at', 'desc');
     else select = select.orderBy(sql`coalesce(completed_at, end_date)`, 'desc');
-    const ids = await select.orderBy('id').limit(query.perPage).offset(offset).execute();
-    return rowsInOrder(
-      db,
-      ids.map((row) => row.id),
-    );
+    return idsOf(await select.orderBy('id').limit(query.perPage).offset(offset).execute());
   }
 
   const centre = { lat: query.lat as number, lng: query.lng as number };
@@ -147,23 +146,21 @@ export async function findProjects(db: DbOrTx, query: ProjectQuery): Promise<Pro
     let miles = Math.min(outer, query.distance === undefined ? 25 : outer / 4);
     while (miles < outer) {
       const ids = await idsAround(db, query, at, centre, miles).limit(wanted).execute();
-      if (ids.length >= wanted) {
-        return rowsInOrder(
-          db,
-          ids.slice(offset).map((row) => row.id),
-        );
-      }
-      // Grow the circle by the shortfall (the count grows with the area), at least fourfold.
+      if (ids.length >= wanted) return idsOf(ids.slice(offset));
+      // Grow the circle by the shortfall (the count grows with the area), at least by half.
       const grown = ids.length > 0 ? miles * Math.sqrt(wanted / ids.length) * 1.25 : miles * 4;
       miles = Math.min(outer, Math.max(grown, miles * 1.5));
     }
   }
-  const ids = await idsAround(db, query, at, centre, query.distance)
-    .limit(query.perPage)
-    .offset(offset)
-    .execute();
-  return rowsInOrder(
-    db,
-    ids.map((row) => row.id),
+  return idsOf(
+    await idsAround(db, query, at, centre, query.distance)
+      .limit(query.perPage)
+      .offset(offset)
+      .execute(),
   );
+}
+
+/** One page of the approved projects matching the query: the page's ids first, on small rows. */
+export async function findProjects(db: DbOrTx, query: ProjectQuery): Promise<ProjectRow[]> {
+  return projectRowsInOrder(db, await findProjectIds(db, query));
 }
