@@ -1,13 +1,15 @@
 // The ceiling: a plain node:http server answering precomputed bytes for each path.
-// Usage: node bench/ceiling.mjs <answers.json>; prints "ceiling listening on <port>".
+// Usage: node bench/ceiling.mjs <answers.json>, where answers.json maps each path to the offset,
+// length and content type of its body in answers.json.bin; prints "ceiling listening on <port>".
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 
 const answers = JSON.parse(readFileSync(process.argv[2], 'utf8'));
+const all = readFileSync(`${process.argv[2]}.bin`);
 const bodies = new Map(
-  Object.entries(answers).map(([path, { body, contentType }]) => [
+  Object.entries(answers).map(([path, { offset, length, contentType }]) => [
     path,
-    { body: Buffer.from(body, 'base64'), contentType },
+    { body: all.subarray(offset, offset + length), contentType },
   ]),
 );
 

@@ -3,21 +3,27 @@
 import { Agent, request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { url, connections, milliseconds, maxRequests, expectedBytes } = workerData;
+const { url, connections, milliseconds, maxRequests, expectedBytes, headers, paths } = workerData;
 const target = new URL(url);
+// Either the one address, or a list of paths (with the bytes each answers) taken in turn.
+const targets = paths ?? [{ path: target.pathname + target.search, bytes: expectedBytes }];
+let next = Math.floor(Math.random() * targets.length);
 const agent = new Agent({ keepAlive: true, maxSockets: connections });
 const deadline = Date.now() + milliseconds;
 let done = 0;
 let failed = 0;
 
 function one() {
+  const { path, bytes: expected } = targets[next];
+  next = (next + 1) % targets.length;
   return new Promise((resolve) => {
     const req = request(
       {
         agent,
         hostname: target.hostname,
         port: target.port,
-        path: target.pathname + target.search,
+        path,
+        headers,
       },
       (res) => {
         let bytes = 0;
@@ -25,7 +31,7 @@ function one() {
           bytes += chunk.length;
         });
         res.on('end', () => {
-          if (res.statusCode === 200 && bytes === expectedBytes) done += 1;
+          if (res.statusCode === 200 && bytes === expected) done += 1;
           else failed += 1;
           resolve();
         });

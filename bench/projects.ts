@@ -1,6 +1,8 @@
 // Benchmark: requests per second of the project list (perPage 200) and the map's area search,
 // against a plain node:http server answering the same bytes (the ceiling), side by side in one
 // run. Loopback only; bounded in time (BENCH_SECONDS per measurement) and in request count.
+// Also measured: the list for a signed-in member with favourites, and area searches cycling
+// through more points than the server keeps answers for (each one built, not repeated).
 //
 //   npm run bench            (BENCH_SECONDS=3 BENCH_ROUNDS=3 BENCH_CONNECTIONS=32 by default)
 
@@ -25,10 +27,19 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 32);
 const THREADS = 4;
 const MAX_REQUESTS = 500_000;
 
-const ENDPOINTS = {
-  'project list (perPage 200)': '/api/projects?page=1&perPage=200&status=undefined',
-  'area search (30 mi)': `/api/projects?sort=-distance&distance=30&lat=${CENTRE.lat}&lng=${CENTRE.lng}`,
-};
+const LIST = '/api/projects?page=1&perPage=200&status=undefined';
+const areaSearch = (lat: number, lng: number) =>
+  `/api/projects?sort=-distance&distance=30&lat=${lat}&lng=${lng}`;
+const AREA = areaSearch(CENTRE.lat, CENTRE.lng);
+// Map searches where members are: more points than the server keeps answers for.
+const POINTS = 1500;
+
+interface Measurement {
+  name: string;
+  paths: string[];
+  /** Sent with the member's token (favourites marked, the host's fields for the host). */
+  signedIn?: boolean;
+}
 
 // A small deterministic generator, so every run seeds the same projects.
 function random(seed: number): () => number {
@@ -113,7 +124,11 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-async function measure(url: string, expectedBytes: number): Promise<number> {
+async function measure(
+  root: string,
+  targets: { path: string; bytes: number }[],
+  headers: Record<string, string>,
+): Promise<number> {
   const results = await Promise.all(
     Array.from(
       { length: THREADS },
@@ -121,11 +136,12 @@ async function measure(url: string, expectedBytes: number): Promise<number> {
         new Promise<{ done: number; failed: number; seconds: number }>((resolve, reject) => {
           const worker = new Worker(path.join(HERE, 'load-worker.mjs'), {
             workerData: {
-              url,
+              url: root,
+              paths: targets,
+              headers,
               connections: Math.max(1, Math.round(CONNECTIONS / THREADS)),
               milliseconds: SECONDS * 1000,
               maxRequests: Math.ceil(MAX_REQUESTS / THREADS),
-              expectedBytes,
             },
           });
           worker.once('message', resolve);
@@ -134,9 +150,30 @@ async function measure(url: string, expectedBytes: number): Promise<number> {
     ),
   );
   const failed = results.reduce((sum, r) => sum + r.failed, 0);
-  if (failed > 0) throw new Error(`${failed} requests to ${url} failed or answered other bytes`);
+  if (failed > 0) throw new Error(`${failed} requests to ${root} failed or answered other bytes`);
   const done = results.reduce((sum, r) => sum + r.done, 0);
   return done / Math.max(...results.map((r) => r.seconds));
+}
+
+/** A member who has marked some of the projects as favourites. */
+async function member(root: string): Promise<string> {
+  const signUp = await fetch(`${root}/api/users/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'member@bench.example.com', password: 'bench-member-1' }),
+  });
+  if (!signUp.ok) throw new Error(`sign-up answered ${signUp.status}`);
+  const { token } = (await signUp.json()) as { token: string };
+  const { projects } = (await (await fetch(root + LIST)).json()) as { projects: { _id: string }[] };
+  for (const project of projects.filter((_, index) => index % 8 === 0)) {
+    const marked = await fetch(`${root}/api/users/favorite`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ projectId: project._id }),
+    });
+    if (!marked.ok) throw new Error(`favourite answered ${marked.status}`);
+  }
+  return token;
 }
 
 async function main(): Promise<void> {
@@ -167,28 +204,64 @@ async function main(): Promise<void> {
     children.push(server.child);
     const serverRoot = `http://127.0.0.1:${await server.port}`;
 
-    // The same bytes the server answers, precomputed for the ceiling.
-    const answers: Record<string, { body: string; contentType: string }> = {};
-    const sizes: Record<string, number> = {};
-    for (const [name, endpoint] of Object.entries(ENDPOINTS)) {
-      const response = await fetch(serverRoot + endpoint);
-      if (!response.ok)
-        throw new Error(`${name} answered ${response.status}: ${await response.text()}`);
-      const body = Buffer.from(await response.arrayBuffer());
-      const again = Buffer.from(await (await fetch(serverRoot + endpoint)).arrayBuffer());
-      if (!again.equals(body)) throw new Error(`${name} does not answer the same bytes twice`);
-      const count = (JSON.parse(body.toString()) as { projects?: unknown[] }).projects?.length ?? 0;
-      process.stdout.write(
-        `${name}: ${count} projects, ${(body.length / 1024).toFixed(0)} KiB per answer\n`,
+    const token = await member(serverRoot);
+    const next = random(11);
+    const points = Array.from({ length: POINTS }, () => {
+      const angle = next() * 2 * Math.PI;
+      const miles = Math.sqrt(next()) * 40;
+      return areaSearch(
+        Number((CENTRE.lat + (miles / 69) * Math.cos(angle)).toFixed(5)),
+        Number((CENTRE.lng + (miles / 52.4) * Math.sin(angle)).toFixed(5)),
       );
-      answers[endpoint] = {
-        body: body.toString('base64'),
-        contentType: response.headers.get('content-type') ?? 'application/json',
-      };
-      sizes[endpoint] = body.length;
+    });
+    const measurements: Measurement[] = [
+      { name: 'project list (perPage 200)', paths: [LIST] },
+      { name: 'area search (30 mi)', paths: [AREA] },
+      { name: 'project list, member', paths: [LIST], signedIn: true },
+      { name: `area search, ${POINTS} points`, paths: points },
+    ];
+
+    // The same bytes the server answers, precomputed for the ceiling (under a path of its own
+    // for each measurement, since a member's answer differs from a visitor's).
+    const answers: Record<string, { offset: number; length: number; contentType: string }> = {};
+    const bodies: Buffer[] = [];
+    let offset = 0;
+    type Targets = { path: string; bytes: number }[];
+    const targets: { server: Targets; ceiling: Targets }[] = [];
+    for (const [index, { name, paths, signedIn }] of measurements.entries()) {
+      const headers: Record<string, string> = signedIn ? { authorization: `Bearer ${token}` } : {};
+      const entry: { server: Targets; ceiling: Targets } = { server: [], ceiling: [] };
+      let count = 0;
+      for (const endpoint of paths) {
+        const response = await fetch(serverRoot + endpoint, { headers });
+        if (!response.ok)
+          throw new Error(`${name} answered ${response.status}: ${await response.text()}`);
+        const body = Buffer.from(await response.arrayBuffer());
+        const again = Buffer.from(
+          await (await fetch(serverRoot + endpoint, { headers })).arrayBuffer(),
+        );
+        if (!again.equals(body)) throw new Error(`${name} does not answer the same bytes twice`);
+        count += (JSON.parse(body.toString()) as { projects?: unknown[] }).projects?.length ?? 0;
+        const ceilingPath = `/m${index}${endpoint}`;
+        answers[ceilingPath] = {
+          offset,
+          length: body.length,
+          contentType: response.headers.get('content-type') ?? 'application/json',
+        };
+        bodies.push(body);
+        offset += body.length;
+        entry.server.push({ path: endpoint, bytes: body.length });
+        entry.ceiling.push({ path: ceilingPath, bytes: body.length });
+      }
+      const bytes = entry.server.reduce((sum, target) => sum + target.bytes, 0);
+      process.stdout.write(
+        `${name}: ${(count / paths.length).toFixed(0)} projects, ${(bytes / paths.length / 1024).toFixed(0)} KiB per answer\n`,
+      );
+      targets.push(entry);
     }
     const answersFile = path.join(dataDir, 'answers.json');
     writeFileSync(answersFile, JSON.stringify(answers));
+    writeFileSync(`${answersFile}.bin`, Buffer.concat(bodies));
     const ceiling = start(
       process.execPath,
       [path.join(HERE, 'ceiling.mjs'), answersFile],
@@ -203,13 +276,15 @@ async function main(): Promise<void> {
     );
     const best: Record<string, { server: number; ceiling: number }> = {};
     for (let round = 1; round <= ROUNDS; round += 1) {
-      for (const [name, endpoint] of Object.entries(ENDPOINTS)) {
+      for (const [index, { name, signedIn }] of measurements.entries()) {
         // Alternate which goes first, so neither always meets a warmer machine.
         const order = round % 2 ? ['server', 'ceiling'] : ['ceiling', 'server'];
         const entry = (best[name] ??= { server: 0, ceiling: 0 });
         for (const which of order as ('server' | 'ceiling')[]) {
           const root = which === 'server' ? serverRoot : ceilingRoot;
-          const rps = await measure(root + endpoint, sizes[endpoint]);
+          const headers: Record<string, string> =
+            signedIn && which === 'server' ? { authorization: `Bearer ${token}` } : {};
+          const rps = await measure(root, targets[index][which], headers);
           entry[which] = Math.max(entry[which], rps);
           process.stdout.write(
             `  round ${round} ${name.padEnd(28)} ${which.padEnd(8)} ${rps.toFixed(0).padStart(8)} req/s\n`,
