@@ -276,3 +276,56 @@ test("the filter's distance and order reach the request", async ({ page, context
   expect(query.getAll('sort')).toEqual(['-createdAt']);
   await expect(page.getByTestId('search.result.0')).toContainText('Filter Near One');
 });
+
+test('long lists scroll inside the phone-sized window, and the filters sheet stays in view over many results', async ({
+  page,
+  context,
+  server,
+}) => {
+  const member = await server.api.signUp();
+  const centre = { latitude: 44, longitude: -120 };
+  const past = Array.from({ length: 5 }, (_v, i) => `Scroll Past ${i + 1}`);
+  const current = Array.from({ length: 8 }, (_v, i) => `Scroll Current ${i + 1}`);
+  await seedProjects(server, member, centre, past, { past: true });
+  await seedProjects(server, member, centre, current);
+  await openSignedIn(page, context, member, centre);
+  await page.getByTestId('projectsMap.close').click();
+
+  const scrollUntilInView = async (target: ReturnType<Page['getByTestId']>, over: string) => {
+    await page.getByTestId(over).hover();
+    for (let i = 0; i < 30 && !(await target.evaluate(inWindow)); i += 1) {
+      await page.mouse.wheel(0, 300);
+      await page.waitForTimeout(80);
+    }
+    await expect(target).toBeInViewport();
+    expect(await target.evaluate(inWindow)).toBe(true);
+  };
+  // Inside the 812-point window itself, not merely somewhere in the page.
+  const inWindow = (e: Element) => {
+    const r = e.getBoundingClientRect();
+    return r.top >= 0 && r.bottom <= window.innerHeight;
+  };
+
+  // The fifth past card starts well below the window's bottom edge.
+  const fifthPast = page.getByTestId('home.pastList.4');
+  await expect(fifthPast).toBeAttached();
+  expect(await fifthPast.evaluate(inWindow)).toBe(false);
+  await scrollUntilInView(fifthPast, 'home.sections');
+
+  await page.getByTestId('home.sections').hover();
+  await page.mouse.wheel(0, -20_000);
+  await page.getByTestId('home.seeAll').click();
+  await expect(page.getByText('All Projects', { exact: true })).toBeVisible();
+  await scrollUntilInView(page.getByTestId('allProjects.list.6'), 'allProjects.list');
+  await page.getByTestId('allProjects.back').click();
+
+  await page.getByTestId('home.search').click();
+  const input = page.getByTestId('search.input');
+  await input.fill('Scroll');
+  await input.press('Enter');
+  await expect(page.getByTestId('search.result.7')).toBeAttached();
+  await page.getByTestId('search.filter').click();
+  const apply = page.getByTestId('filters.apply');
+  await expect(apply).toBeInViewport();
+  await expect.poll(() => apply.evaluate(inWindow)).toBe(true);
+});

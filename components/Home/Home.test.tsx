@@ -59,6 +59,15 @@ test('the lists draw their first 5 cards at once; the row counts 160 a card for 
   });
 });
 
+test('both screens take the size of their card, however long their lists', async () => {
+  const fill = { position: 'absolute', top: '0px', right: '0px', bottom: '0px', left: '0px' };
+  rig.show({ Home, AllProjects }, { initialRouteName: 'Home' });
+  await screen.findByTestId('home.new.0');
+  expect(screen.getByTestId('home')).toHaveStyle(fill);
+  fireEvent.click(screen.getByTestId('home.seeAll'));
+  expect(await screen.findByTestId('allProjects')).toHaveStyle(fill);
+});
+
 test('on creation it loads both lists and shows them as cards', async () => {
   rig.show({ Home }, { initialRouteName: 'Home' });
   const first = await screen.findByTestId('home.new.0');

@@ -146,8 +146,13 @@ export function Home() {
   );
 }
 
+// react-native-web has no `StyleSheet.absoluteFillObject`.
+const FILL = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } as const;
+
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background },
+  // Sized by the screen's card, not by its content: on the web a card that fills the window
+  // only has a minimum height, and a long list would stretch the screen past the window.
+  root: { ...FILL, backgroundColor: colors.background },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -295,7 +295,11 @@ test('the busy spinner covers the screen while a search runs', async () => {
     request.url.startsWith('/api/projects') ? 'hang' : answer(request),
   );
   searchFor('slow');
-  expect(await screen.findByTestId('search.busy')).toBeTruthy();
+  const busy = await screen.findByTestId('search.busy');
+  expect(busy).toHaveStyle({ position: 'absolute', top: '0px', bottom: '0px' });
+  expect(screen.getByTestId('search')).toHaveStyle({ position: 'absolute', top: '0px' });
+  // No verdict before the answer is in.
+  expect(screen.queryByText('Not Found!')).toBeNull();
 });
 
 describe('location permission before reading the position', () => {

@@ -168,7 +168,8 @@ export function Search() {
           renderItem={renderResult}
           initialNumToRender={15}
           keyboardShouldPersistTaps="handled"
-          ListEmptyComponent={<Text style={styles.notFound}>Not Found!</Text>}
+          // Under the spinner the verdict waits for the answer.
+          ListEmptyComponent={busy ? null : <Text style={styles.notFound}>Not Found!</Text>}
           contentContainerStyle={styles.content}
           testID="search.results"
         />
@@ -220,8 +221,13 @@ export function Search() {
   );
 }
 
+// react-native-web has no `StyleSheet.absoluteFillObject`.
+const FILL = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } as const;
+
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background },
+  // Sized by the screen's card, not by its content: on the web a card that fills the window
+  // only has a minimum height, and a long list would stretch the screen past the window.
+  root: { ...FILL, backgroundColor: colors.background },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   headerButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, textAlign: 'center', color: colors.white, fontSize: 18, fontWeight: '700' },
@@ -271,7 +277,7 @@ const styles = StyleSheet.create({
   recentText: { color: colors.white, fontSize: 15, marginLeft: 12, flex: 1 },
   notFound: { color: colors.grey72, fontSize: 16, textAlign: 'center', marginTop: 60 },
   busy: {
-    ...StyleSheet.absoluteFillObject,
+    ...FILL,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(0, 29, 33, 0.6)',
