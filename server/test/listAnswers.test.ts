@@ -352,13 +352,14 @@ describe('project list and search answers', () => {
     }
   });
 
-  it('move a project to the past ones when the clock passes its end', async () => {
+  it('move a project to the past ones when the clock passes its end, and back', async () => {
     await expectAnswersAsBuilt('before');
     const ending = projects[projects.length - 1];
     const current = await server.inject({ method: 'GET', url: '/api/projects?perPage=200' });
     expect(current.body).toContain(ending.id);
+    const realNow = Date.now();
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.now() + 2 * HOUR);
+    vi.setSystemTime(realNow + 2 * HOUR);
     const later = await server.inject({ method: 'GET', url: '/api/projects?perPage=200' });
     expect(later.body).not.toContain(ending.id);
     const past = await server.inject({
@@ -367,5 +368,10 @@ describe('project list and search answers', () => {
     });
     expect(past.body).toContain(ending.id);
     await expectAnswersAsBuilt('two hours later');
+    // A clock set back (a time server's correction) brings the project back.
+    vi.setSystemTime(realNow - HOUR);
+    const back = await server.inject({ method: 'GET', url: '/api/projects?perPage=200' });
+    expect(back.body).toContain(ending.id);
+    await expectAnswersAsBuilt('with the clock set back');
   });
 });

@@ -35,13 +35,15 @@ interface RecordJson {
   invitedUsers: string;
   /** The record's bytes without and with the favourite mark, made when first asked for. */
   bytes: [Buffer | undefined, Buffer | undefined];
-  /** The record holds while the clock has not passed this time: then the project has ended. */
+  /** The record holds from the time it was read until the clock passes its project's end. */
+  validFrom: string;
   validUntil: string | null;
 }
 
 interface Entry {
   generation: number;
-  /** The answer holds while the clock has not passed this time (null: until the data changes). */
+  /** The answer holds between these times (null: until the data changes). */
+  validFrom: string;
   validUntil: string | null;
   records: RecordJson[];
   /** `{"projects":[` and `],"page":…,"perPage":…}`. */
@@ -68,9 +70,14 @@ function recordJson(record: ProjectRecord, row: ProjectRow, at: string): RecordJ
     createdBy: row.created_by,
     invitedUsers: row.invited_users,
     bytes: [undefined, undefined],
+    validFrom: at,
     validUntil: ends ? row.end_date : null,
   };
 }
+
+// A clock set back before the time of reading also ends what was read.
+const holds = (kept: { validFrom: string; validUntil: string | null }, at: string) =>
+  at >= kept.validFrom && (kept.validUntil === null || at <= kept.validUntil);
 
 function recordBytes(record: RecordJson, favorite: boolean): Buffer {
   const index = favorite ? 1 : 0;
@@ -127,7 +134,7 @@ export class ProjectListCache {
       query.sort ?? null,
     ]);
     let entry = this.entries.get(key);
-    if (entry && entry.validUntil !== null && now() > entry.validUntil) {
+    if (entry && !holds(entry, now())) {
       this.forget(key, entry);
       entry = undefined;
     }
@@ -188,7 +195,7 @@ export class ProjectListCache {
     const found = new Map<string, RecordJson>();
     for (const id of ids) {
       const record = this.records.get(id);
-      if (record && (record.validUntil === null || at <= record.validUntil)) found.set(id, record);
+      if (record && holds(record, at)) found.set(id, record);
     }
     const rows = await projectRowsInOrder(
       this.db,
@@ -212,6 +219,7 @@ export class ProjectListCache {
     const text = parts.reduce((sum, record) => sum + record.head.length + record.tail.length, 0);
     return {
       generation,
+      validFrom: at,
       validUntil,
       records: parts,
       opening: '{"projects":[',
