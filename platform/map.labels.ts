@@ -1,5 +1,5 @@
 // Place names and the scale bar of the offline map: which names fit the view at a zoom level.
-import { type Camera, type Size, toScreen } from './map.projection';
+import { type Camera, regionForCamera, type Size, toScreen } from './map.projection';
 
 export interface Place {
   name: string;
@@ -72,11 +72,18 @@ export function placeLabels(
   topInset = EDGE,
 ): PlaceLabel[] {
   const least = minPopulation(camera.zoom);
+  // A cheap first cut by degrees, so that a pan does not project every place of the world.
+  const view = regionForCamera(camera, size);
+  const latReach = view.latitudeDelta;
+  const lngReach = Math.min(180, view.longitudeDelta);
   const taken: { left: number; top: number; right: number; bottom: number }[] = [];
   const labels: PlaceLabel[] = [];
   for (const place of places) {
     if (labels.length >= MAX_LABELS) break;
     if (place.population < least || (place.district && camera.zoom < 12)) continue;
+    if (Math.abs(place.latitude - view.latitude) > latReach) continue;
+    const lngGap = Math.abs(place.longitude - view.longitude) % 360;
+    if (Math.min(lngGap, 360 - lngGap) > lngReach) continue;
     const p = toScreen(place, camera, size);
     const fontSize = fontSizeFor(place);
     // A rough width of the text: enough to keep names apart.
