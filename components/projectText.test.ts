@@ -15,6 +15,8 @@ describe('stars and ratings', () => {
     ['nothing counted', { total: 0, count: 0 }, 0, 0, '0.0'],
     ['a total without a count', { total: 4, count: 0 }, 0, 0, '0.0'],
     ['all fives', { total: 10, count: 2 }, 5, 5, '5.0'],
+    ['1.45 average, a half in decimal', { total: 29, count: 20 }, 1, 1, '1.5'],
+    ['2.5 average', { total: 5, count: 2 }, 3, 2, '2.5'],
   ])('%s', (_name, rating, mapCard, homeCards, searchRow) => {
     expect(starsRoundedNearest(rating)).toBe(mapCard);
     expect(starsRoundedDown(rating)).toBe(homeCards);

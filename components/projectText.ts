@@ -42,8 +42,10 @@ export function starsRoundedNearest(rating: RatingAverage | undefined | null): n
 
 /** The average with one decimal, "0.0" without ratings (search rows). */
 export function ratingText(rating: RatingAverage | undefined | null): string {
-  const average = averageRating(rating);
-  return (average ?? 0).toFixed(1);
+  const average = averageRating(rating) ?? 0;
+  // Round the decimal value: 29 / 20 is 1.45 and reads 1.5, though its binary form is 1.4499…
+  const tenths = Math.round(Number((average * 10).toPrecision(12)));
+  return (tenths / 10).toFixed(1);
 }
 
 /** Address of a project's cover picture, or null without photos. */
