@@ -36,10 +36,20 @@ async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promi
   const base = process.env.TEST_DATABASE_URL;
   if (!base) return null;
   const name = `tandril_test_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
-  const run = async (statement: string) => {
+  const run = async (statement: string, wait?: string) => {
     const client = new pg.Client({ connectionString: base });
     await client.connect();
     try {
+      // A closed pool ends its connections without waiting for them: let them go before the
+      // forced drop, which would otherwise cut them off while they are still ending.
+      for (let tries = 0; wait && tries < 100; tries += 1) {
+        const { rows } = await client.query<{ open: number }>(
+          'select count(*)::int as open from pg_stat_activity where datname = $1',
+          [wait],
+        );
+        if (rows[0].open === 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       await client.query(statement);
     } finally {
       await client.end();
@@ -48,7 +58,10 @@ async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promi
   await run(`create database ${name}`);
   const url = new URL(base);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
+  return {
+    url: url.toString(),
+    drop: () => run(`drop database if exists ${name} with (force)`, name),
+  };
 }
 
 /** Builds the app on a fresh SQLite file in a temporary folder. */
