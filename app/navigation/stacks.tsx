@@ -42,14 +42,14 @@ const homeOptions: StackNavigationOptions = {
   headerShown: false,
   // The web has no transitions by default; the home stack keeps its slide.
   animation: 'default',
-  cardStyle: { backgroundColor: colors.background },
+  cardStyle: { flex: 1, backgroundColor: colors.background },
   cardStyleInterpolator: forSlideFromTop,
   gestureDirection: 'vertical-inverted',
 };
 
 const plainOptions: StackNavigationOptions = {
   headerShown: false,
-  cardStyle: { backgroundColor: colors.background },
+  cardStyle: { flex: 1, backgroundColor: colors.background },
 };
 
 /** Keeps a screen that failed to load or draw from taking the whole app down. */
