@@ -1,8 +1,8 @@
 // The top flash banner: `showFlash` from anywhere, drawn by the one `FlashHost` in the shell.
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { CheckMarkIcon } from '#/assets/icons';
 import { createHostState } from '#/platform/hostState';
-import { CheckMarkIcon } from './icons';
 import { LinearGradient } from './LinearGradient';
 
 export interface FlashMessage {

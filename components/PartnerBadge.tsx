@@ -1,6 +1,6 @@
 // The partner badge of every project card: a black rounded square holding the partner logo.
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { PartnerLogo } from './Icons';
+import { PartnerLogo } from '#/assets/icons';
 
 export function PartnerBadge({ style }: { style?: StyleProp<ViewStyle> }) {
   return (

@@ -11,13 +11,13 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { colors } from '#/app/palette';
+import { LocationPinIcon } from '#/assets/icons';
 import {
   getPlaceDetails,
   getPlacePredictions,
   type PlaceDetails,
   type PlacePrediction,
 } from '#/platform/places';
-import { LocationPinIcon } from './Icons';
 
 const TYPING_PAUSE_MS = 250;
 

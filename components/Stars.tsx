@@ -1,6 +1,6 @@
 // Five read-only stars, the first `filled` of them filled.
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { StarIcon } from './Icons';
+import { StarIcon } from '#/assets/icons';
 
 export interface StarsProps {
   filled: number;

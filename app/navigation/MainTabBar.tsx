@@ -9,11 +9,11 @@ import {
 } from '@react-navigation/native';
 import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { PlusIcon } from '#/app/icons';
 import { LinearGradient } from '#/app/LinearGradient';
 import { setValue } from '#/app/metrics';
 import { greenGradient } from '#/app/palette';
 import { ROUTES, TAB_BAR_HIDDEN_ROUTES } from '#/app/routes';
+import { PlusIcon } from '#/assets/icons';
 import { STACK_INITIAL, TABS } from './routeTable';
 import { useScreens } from './ScreensContext';
 import { TabIcon, type TabIconName } from './TabIcon';

@@ -1,7 +1,7 @@
 // A tab's picture; the message tab carries the number of rooms with unread messages.
 import { StyleSheet, Text, View } from 'react-native';
-import { HomeIcon, MessageIcon } from '#/app/icons';
 import { setValue } from '#/app/metrics';
+import { HomeIcon, MessageIcon } from '#/assets/icons';
 import { useAppSelector } from '#/store';
 
 export type TabIconName = 'home' | 'message';

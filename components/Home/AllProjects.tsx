@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { extraTop, headerHeight } from '#/app/metrics';
 import { colors } from '#/app/palette';
 import { ROUTES, type RouteParams } from '#/app/routes';
-import { BackArrowIcon } from '#/components/Icons';
+import { BackArrowIcon } from '#/assets/icons';
 import { useAppSelector } from '#/store';
 import { PastProjectsList } from './PastProjectsList';
 
@@ -29,7 +29,7 @@ export function AllProjects() {
           accessibilityRole="button"
           accessibilityLabel="Back"
         >
-          <BackArrowIcon />
+          <BackArrowIcon size={22} color={colors.white} />
         </Pressable>
         <Text style={styles.title}>All Projects</Text>
         <View style={styles.back} />

@@ -15,8 +15,8 @@ import {
 import { extraTop, headerHeight } from '#/app/metrics';
 import { colors } from '#/app/palette';
 import { ROUTES, type RouteParams } from '#/app/routes';
+import { CloseIcon, LocationPinIcon, SearchIcon } from '#/assets/icons';
 import { HeaderAvatar } from '#/components/HeaderAvatar';
-import { CloseIcon, LocationPinIcon, SearchIcon } from '#/components/Icons';
 import { actions, useAppDispatch, useAppSelector } from '#/store';
 import type { Project } from '#/store/records';
 import { NewProjectsRow } from './NewProjectsRow';

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { extraTop, window as screen } from '#/app/metrics';
 import { colors } from '#/app/palette';
 import { type ROUTES, type RouteParams } from '#/app/routes';
-import { CloseIcon } from '#/components/Icons';
+import { CloseIcon } from '#/assets/icons';
 import { getDirections } from '#/platform/directions';
 import {
   darkMapStyle,
@@ -117,7 +117,7 @@ export function MapDirection() {
         accessibilityRole="button"
         accessibilityLabel="Close"
       >
-        <CloseIcon />
+        <CloseIcon size={18} color={colors.white} />
       </Pressable>
       {failed ? (
         <View style={styles.notice} pointerEvents="none">

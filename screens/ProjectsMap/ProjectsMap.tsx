@@ -18,8 +18,8 @@ import { showFlash } from '#/app/flash';
 import { extraTop } from '#/app/metrics';
 import { colors } from '#/app/palette';
 import { ROUTES, type RouteParams } from '#/app/routes';
+import { CloseIcon, LocationArrowIcon } from '#/assets/icons';
 import { HeaderAvatar } from '#/components/HeaderAvatar';
-import { CloseIcon, LocationArrowIcon } from '#/components/Icons';
 import { getInitialLink, parseLinkQuery, subscribeLinks } from '#/platform/links';
 import { darkMapStyle, MapView, type MapMarker, type Region } from '#/platform/map';
 import { checkPermission } from '#/platform/permissions';
@@ -231,7 +231,7 @@ export function ProductsMap() {
             accessibilityRole="button"
             accessibilityLabel="Close map"
           >
-            <CloseIcon />
+            <CloseIcon size={18} color={colors.white} />
           </Pressable>
           <Pressable
             style={styles.square}

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { window as screen } from '#/app/metrics';
 import { colors } from '#/app/palette';
-import { CheckIcon, ChevronDownIcon } from '#/components/Icons';
+import { CheckIcon, ChevronDownIcon } from '#/assets/icons';
 import { PlaceSearchField } from '#/components/PlaceSearchField';
 import { getCurrentPosition } from '#/platform/location';
 import { checkPermission, requestPermission } from '#/platform/permissions';

@@ -16,7 +16,7 @@ import { useStore } from 'react-redux';
 import { extraTop, headerHeight } from '#/app/metrics';
 import { colors } from '#/app/palette';
 import { ROUTES, type RouteParams } from '#/app/routes';
-import { CloseIcon, FilterIcon, SearchIcon } from '#/components/Icons';
+import { CloseIcon, FilterIcon, SearchIcon } from '#/assets/icons';
 import { actions, type RootState, useAppDispatch, useAppSelector } from '#/store';
 import type { Project } from '#/store/records';
 import { FilterSheet, useStartPosition } from './FilterSheet';
@@ -122,7 +122,7 @@ export function Search() {
           accessibilityRole="button"
           accessibilityLabel="Close"
         >
-          <CloseIcon />
+          <CloseIcon size={18} color={colors.white} />
         </Pressable>
         <Text style={styles.title}>Search</Text>
         <View style={styles.headerButton} />

@@ -2,8 +2,8 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '#/app/palette';
+import { HeartIcon, StarIcon } from '#/assets/icons';
 import { CachedImage } from '#/components/CachedImage';
-import { HeartIcon, StarIcon } from '#/components/Icons';
 import { PartnerBadge } from '#/components/PartnerBadge';
 import { coverUri, ratingText } from '#/components/projectText';
 import type { Project } from '#/store/records';

@@ -6,7 +6,7 @@ import { LinearGradient } from '#/app/LinearGradient';
 import { extraBottom, extraTop, window as screenSize } from '#/app/metrics';
 import colors, { greenGradient } from '#/app/palette';
 import { ROUTES } from '#/app/routes';
-import { BackArrowGlyph, ForwardArrowGlyph } from '#/assets/onboarding/glyphs';
+import { BackArrowIcon, ForwardArrowIcon } from '#/assets/icons';
 import {
   ChatPicture,
   ParticipationPicture,
@@ -76,7 +76,7 @@ export function AppIntro({ navigation }: OnboardingScreenProps) {
   const diamond = (
     <LinearGradient colors={greenGradient} style={styles.diamond}>
       <View style={styles.diamondArrow}>
-        <ForwardArrowGlyph size={24} />
+        <ForwardArrowIcon size={24} />
       </View>
     </LinearGradient>
   );
@@ -93,7 +93,7 @@ export function AppIntro({ navigation }: OnboardingScreenProps) {
           hitSlop={10}
           style={styles.headerSide}
         >
-          <BackArrowGlyph size={26} />
+          <BackArrowIcon size={26} color={colors.white} strokeWidth={2.4} />
         </Pressable>
         <View style={styles.dots}>
           {SLIDES.map((slide, index) => (

@@ -4,7 +4,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import colors from '#/app/palette';
 import { ROUTES } from '#/app/routes';
-import { PersonGlyph, PlaceMarkerGlyph } from '#/assets/onboarding/glyphs';
+import { PersonIcon, PlaceMarkerIcon } from '#/assets/icons';
 import { alert } from '#/platform/alert';
 import { actions, type RootState } from '#/store';
 import { FormField, PrimaryButton } from './parts/controls';
@@ -52,7 +52,7 @@ export function CreateProfile({ navigation }: OnboardingScreenProps) {
       heading=" Create your profile "
       above={
         <View style={styles.avatar}>
-          <PersonGlyph size={56} />
+          <PersonIcon size={56} />
         </View>
       }
     >
@@ -87,7 +87,7 @@ export function CreateProfile({ navigation }: OnboardingScreenProps) {
           onChangeText={setZipCode}
           left={
             <View style={styles.marker}>
-              <PlaceMarkerGlyph size={20} />
+              <PlaceMarkerIcon size={20} />
             </View>
           }
         />

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import colors from '#/app/palette';
 import { ROUTES } from '#/app/routes';
-import { CheckBadgeGlyph } from '#/assets/onboarding/glyphs';
+import { CheckBadgeIcon } from '#/assets/icons';
 import { actions, type RootState } from '#/store';
 import { FormField, PrimaryButton } from './parts/controls';
 import { ScreenFrame } from './parts/ScreenFrame';
@@ -26,7 +26,7 @@ export function ForgotPassword({ navigation }: OnboardingScreenProps) {
       leave="back"
       onLeave={() => goBackIfPossible(navigation)}
       heading="Forgot Password"
-      badge={<CheckBadgeGlyph size={40} />}
+      badge={<CheckBadgeIcon size={40} />}
     >
       <Text style={styles.text}>Enter your email below to reset your password</Text>
       <FormField

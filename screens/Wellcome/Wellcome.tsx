@@ -7,7 +7,7 @@ import { showFlash } from '#/app/flash';
 import { extraBottom, extraTop, window as screenSize } from '#/app/metrics';
 import colors from '#/app/palette';
 import { ROUTES } from '#/app/routes';
-import { CloseGlyph } from '#/assets/onboarding/glyphs';
+import { CloseIcon } from '#/assets/icons';
 import { WelcomeBackdrop } from '#/assets/onboarding/pictures';
 import { dismissKeyboard } from '#/platform/keyboard';
 import { getInitialLink, parseLinkQuery, subscribeLinks } from '#/platform/links';
@@ -292,7 +292,7 @@ export function Wellcome({ navigation }: OnboardingScreenProps) {
           onPress={onClose}
           hitSlop={10}
         >
-          <CloseGlyph size={26} />
+          <CloseIcon size={26} color={colors.white} strokeWidth={2.4} />
         </Pressable>
       </Animated.View>
       <Animated.View style={[styles.logo, logoStyle]}>

@@ -4,7 +4,7 @@ import { type ReactNode } from 'react';
 import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { extraBottom, extraTop } from '#/app/metrics';
 import colors from '#/app/palette';
-import { BackArrowGlyph, CloseGlyph } from '#/assets/onboarding/glyphs';
+import { BackArrowIcon, CloseIcon } from '#/assets/icons';
 
 export interface ScreenFrameProps {
   testID: string;
@@ -44,7 +44,11 @@ export function ScreenFrame({
           hitSlop={10}
           style={styles.leave}
         >
-          {leave === 'close' ? <CloseGlyph size={26} /> : <BackArrowGlyph size={26} />}
+          {leave === 'close' ? (
+            <CloseIcon size={26} color={colors.white} strokeWidth={2.4} />
+          ) : (
+            <BackArrowIcon size={26} color={colors.white} strokeWidth={2.4} />
+          )}
         </Pressable>
         {above ? <View style={styles.above}>{above}</View> : null}
         <View style={[styles.headingRow, above ? styles.headingCentred : null]}>

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { LinearGradient } from '#/app/LinearGradient';
 import colors, { greenGradient } from '#/app/palette';
-import { AppleGlyph, AppMarkGlyph, FacebookGlyph } from '#/assets/onboarding/glyphs';
+import { AppleIcon, AppMarkIcon, FacebookIcon } from '#/assets/icons';
 
 export interface FormFieldProps extends TextInputProps {
   /** Drawn inside the field's right end. */
@@ -127,7 +127,7 @@ export function SocialButton({ vendor, label, onPress, loading, testID }: Social
       ]}
     >
       <View style={styles.socialMark}>
-        {vendor === 'facebook' ? <FacebookGlyph /> : <AppleGlyph />}
+        {vendor === 'facebook' ? <FacebookIcon /> : <AppleIcon />}
       </View>
       {loading ? (
         <ActivityIndicator
@@ -150,7 +150,7 @@ export function AppLogo({ size = 96 }: { size?: number }) {
       direction="135deg"
       style={[styles.logo, { width: size, height: size, borderRadius: size * 0.24 }]}
     >
-      <AppMarkGlyph size={size * 0.62} />
+      <AppMarkIcon size={size * 0.62} />
     </LinearGradient>
   );
 }
