@@ -63,3 +63,6 @@ export const { window, isSmallDevice, extraBottom, extraTop, headerHeight, prima
   metrics.layout;
 
 export default metrics.layout;
+
+/** The height of the main tab bar, which the tab screens keep their content clear of. */
+export const TAB_BAR_HEIGHT = 86;

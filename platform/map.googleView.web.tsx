@@ -3,6 +3,7 @@ import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 're
 import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { GMap, GOverlayView, GPolyline, GoogleMapsApi } from './map.google.web';
+import { useFollowRegion, useLatest } from './map.hooks';
 import { zoomForRegion } from './map.projection';
 import type { MapMarker, MapViewHandle, MapViewProps, Region } from './map.types';
 
@@ -85,8 +86,7 @@ export const GoogleMapView = forwardRef<MapViewHandle, MapViewProps & { google: 
     const overlays = useRef(new Map<string, MarkerOverlay>());
     const lines = useRef(new Map<string, GPolyline>());
     const [, setVersion] = useState(0);
-    const callbacks = useRef({ onRegionChangeComplete, onPanDrag });
-    callbacks.current = { onRegionChangeComplete, onPanDrag };
+    const callbacks = useLatest({ onRegionChangeComplete, onPanDrag });
     const firstRegion = useRef(region ?? initialRegion);
 
     const sizeOf = () => {
@@ -133,12 +133,9 @@ export const GoogleMapView = forwardRef<MapViewHandle, MapViewProps & { google: 
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, [google]);
 
-    useEffect(() => {
-      const map = mapRef.current;
-      if (!map || !region || region === firstRegion.current) return;
-      moveTo(map, region);
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [region]);
+    useFollowRegion(region, firstRegion.current, (next) => {
+      if (mapRef.current) moveTo(mapRef.current, next);
+    });
 
     // Keep one overlay per marker.
     useEffect(() => {

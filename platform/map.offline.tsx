@@ -20,6 +20,7 @@ import {
 } from 'react-native';
 import Svg, { Line, Polyline, Rect, Text as SvgText } from 'react-native-svg';
 import { appWindowSize } from '#/app/frame';
+import { useFollowRegion, useLatest } from './map.hooks';
 import { parsePlaces, type Place, placeLabels, scaleBar, scaleText } from './map.labels';
 import {
   type Camera,
@@ -121,8 +122,7 @@ export const OfflineMapView = forwardRef<MapViewHandle, MapViewProps>(function O
   // The last region set from outside; re-applied once the real size is known.
   const lastRegion = useRef<Region>(region ?? initialRegion);
   const movedByMember = useRef(false);
-  const callbacks = useRef({ onRegionChangeComplete, onPanDrag });
-  callbacks.current = { onRegionChangeComplete, onPanDrag };
+  const callbacks = useLatest({ onRegionChangeComplete, onPanDrag });
 
   const setCamera = useCallback((next: Camera) => {
     cameraRef.current = next;
@@ -131,7 +131,7 @@ export const OfflineMapView = forwardRef<MapViewHandle, MapViewProps>(function O
 
   const report = useCallback(() => {
     callbacks.current.onRegionChangeComplete?.(regionForCamera(cameraRef.current, sizeRef.current));
-  }, []);
+  }, [callbacks]);
 
   const applyRegion = useCallback(
     (next: Region) => {
@@ -147,11 +147,7 @@ export const OfflineMapView = forwardRef<MapViewHandle, MapViewProps>(function O
     report();
   }, [report]);
 
-  const firstRegion = useRef(region);
-  useEffect(() => {
-    if (!region || region === firstRegion.current) return;
-    applyRegion(region);
-  }, [region, applyRegion]);
+  useFollowRegion(region, region, applyRegion);
 
   useImperativeHandle(
     ref,
@@ -234,7 +230,7 @@ export const OfflineMapView = forwardRef<MapViewHandle, MapViewProps>(function O
       onPanResponderRelease: end,
       onPanResponderTerminate: end,
     });
-  }, [report, setCamera]);
+  }, [callbacks, report, setCamera]);
 
   // Mouse wheel and double click zoom on the web.
   const container = useRef<View>(null);

@@ -1,7 +1,8 @@
 // The development sign-in, used where no Facebook or Apple SDK is configured: a small sheet asks
 // who to sign in as and makes the development tokens the back end accepts outside production.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { createHostState } from './hostState';
 
 export type DevVendor = 'facebook' | 'apple';
 
@@ -17,21 +18,12 @@ interface Pending {
   resolve: (identity: DevIdentity | null) => void;
 }
 
-let hosts: number[] = [];
-let pending: Pending | null = null;
+// The placed hosts, newest last (only the newest draws), and the request waiting for an answer.
+const sheet = createHostState<{ hosts: number[]; pending: Pending | null }>({
+  hosts: [],
+  pending: null,
+});
 let nextHostId = 1;
-const listeners = new Set<() => void>();
-
-function emit() {
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
 
 const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
@@ -93,19 +85,18 @@ export function devAppleIdentityToken(identity: DevIdentity): string {
 
 /** Asks, on the development sheet, who to sign in as; answers null when cancelled. */
 export function requestDevSignIn(vendor: DevVendor): Promise<DevIdentity | null> {
-  if (hosts.length === 0) return Promise.resolve(null);
-  pending?.resolve(null);
+  if (sheet.get().hosts.length === 0) return Promise.resolve(null);
+  sheet.get().pending?.resolve(null);
   return new Promise((resolve) => {
     const request: Pending = {
       vendor,
       resolve: (identity) => {
-        if (pending === request) pending = null;
-        emit();
+        const state = sheet.get();
+        sheet.set(state.pending === request ? { ...state, pending: null } : state);
         resolve(identity);
       },
     };
-    pending = request;
-    emit();
+    sheet.set({ ...sheet.get(), pending: request });
   });
 }
 
@@ -117,17 +108,15 @@ export function SocialAuthHost() {
   if (idRef.current === 0) idRef.current = nextHostId++;
   useEffect(() => {
     const id = idRef.current;
-    hosts = [...hosts, id];
-    emit();
+    sheet.set({ ...sheet.get(), hosts: [...sheet.get().hosts, id] });
     return () => {
-      hosts = hosts.filter((host) => host !== id);
-      if (hosts.length === 0) pending?.resolve(null);
-      emit();
+      const hosts = sheet.get().hosts.filter((host) => host !== id);
+      sheet.set({ ...sheet.get(), hosts });
+      if (hosts.length === 0) sheet.get().pending?.resolve(null);
     };
   }, []);
-  const request = useSyncExternalStore(subscribe, () => pending);
-  const isTop = useSyncExternalStore(subscribe, () => hosts[hosts.length - 1] === idRef.current);
-  if (!request || !isTop) return null;
+  const { hosts, pending: request } = sheet.use();
+  if (!request || hosts[hosts.length - 1] !== idRef.current) return null;
   return <DevSignInSheet key={request.vendor} request={request} />;
 }
 

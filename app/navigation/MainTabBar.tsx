@@ -10,15 +10,13 @@ import {
 import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { LinearGradient } from '#/app/LinearGradient';
-import { setValue } from '#/app/metrics';
+import { setValue, TAB_BAR_HEIGHT } from '#/app/metrics';
 import { greenGradient } from '#/app/palette';
 import { ROUTES, TAB_BAR_HIDDEN_ROUTES } from '#/app/routes';
 import { PlusIcon } from '#/assets/icons';
 import { STACK_INITIAL, TABS } from './routeTable';
 import { useScreens } from './ScreensContext';
 import { TabIcon, type TabIconName } from './TabIcon';
-
-export const TAB_BAR_HEIGHT = 86;
 
 /** The create button: a 60-point square turned 45 degrees, standing on a corner. */
 export const CREATE_SIZE = 60;

@@ -12,11 +12,12 @@ import {
   type SectionListData,
   type SectionListRenderItemInfo,
 } from 'react-native';
-import { extraTop, headerHeight } from '#/app/metrics';
+import { extraTop, headerHeight, TAB_BAR_HEIGHT } from '#/app/metrics';
 import { colors } from '#/app/palette';
 import { ROUTES, type RouteParams } from '#/app/routes';
 import { CloseIcon, LocationPinIcon, SearchIcon } from '#/assets/icons';
 import { HeaderAvatar } from '#/components/HeaderAvatar';
+import { layout } from '#/components/ScreenLayout';
 import { actions, useAppDispatch, useAppSelector } from '#/store';
 import type { Project } from '#/store/records';
 import { NewProjectsRow } from './NewProjectsRow';
@@ -25,7 +26,6 @@ import { ProjectPlaceholder } from './ProjectPlaceholder';
 
 /** How many of the newest projects the "New Project" row shows. */
 export const NEW_PROJECTS_SHOWN = 15;
-const TAB_BAR_HEIGHT = 86;
 
 type Navigation = StackNavigationProp<RouteParams>;
 type SectionKind = 'New' | 'Past';
@@ -99,7 +99,7 @@ export function Home() {
   );
 
   return (
-    <View style={styles.root} testID="home">
+    <View style={layout.cardRoot} testID="home">
       <StatusBar barStyle="light-content" backgroundColor={colors.background} />
       <View style={[styles.header, { height: headerHeight + extraTop, paddingTop: extraTop }]}>
         <Text style={styles.title}>Projects</Text>
@@ -109,9 +109,9 @@ export function Home() {
           testID="home.avatar"
         />
       </View>
-      <View style={styles.searchRow}>
+      <View style={[layout.searchRow, styles.searchRow]}>
         <Pressable
-          style={styles.searchField}
+          style={layout.searchField}
           onPress={() => navigation.navigate(ROUTES.SearchFilter)}
           testID="home.search"
           accessibilityRole="search"
@@ -124,7 +124,7 @@ export function Home() {
           </Pressable>
         </Pressable>
         <Pressable
-          style={styles.mapButton}
+          style={layout.searchButton}
           onPress={() => navigation.navigate(ROUTES.ProjectsMap)}
           testID="home.map"
           accessibilityRole="button"
@@ -146,13 +146,7 @@ export function Home() {
   );
 }
 
-// react-native-web has no `StyleSheet.absoluteFillObject`.
-const FILL = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } as const;
-
 const styles = StyleSheet.create({
-  // Sized by the screen's card, not by its content: on the web a card that fills the window
-  // only has a minimum height, and a long list would stretch the screen past the window.
-  root: { ...FILL, backgroundColor: colors.background },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -161,26 +155,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   title: { color: colors.white, fontSize: 24, fontWeight: '700' },
-  searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, marginBottom: 6 },
-  searchField: {
-    flex: 1,
-    height: 42,
-    borderRadius: 8,
-    backgroundColor: colors.grey16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-  },
+  searchRow: { marginBottom: 6 },
   searchText: { flex: 1, color: colors.grey72, fontSize: 15, marginLeft: 8 },
-  mapButton: {
-    width: 42,
-    height: 42,
-    borderRadius: 8,
-    marginLeft: 10,
-    backgroundColor: colors.grey16,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   sectionHeader: {
     flexDirection: 'row',
     alignItems: 'center',

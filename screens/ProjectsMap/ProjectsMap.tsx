@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { useStore } from 'react-redux';
 import { showFlash } from '#/app/flash';
-import { extraTop } from '#/app/metrics';
+import { extraTop, TAB_BAR_HEIGHT } from '#/app/metrics';
 import { colors } from '#/app/palette';
 import { ROUTES, type RouteParams } from '#/app/routes';
 import { CloseIcon, LocationArrowIcon } from '#/assets/icons';
@@ -29,7 +29,6 @@ import { PulsingDot, SelectedPill } from './MapMarkers';
 import { MapProjectCard, MAP_CARD_WIDTH } from './MapProjectCard';
 import { FOCUSED_DELTA, isBeyondSearchArea, milesBetween } from './rules';
 
-const TAB_BAR_HEIGHT = 86;
 const CARD_GAP = 12;
 const ENTRANCE_OFFSET = 1000;
 const ENTRANCE_MS = 2000;

@@ -13,10 +13,10 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 import { useStore } from 'react-redux';
-import { extraTop, headerHeight } from '#/app/metrics';
 import { colors } from '#/app/palette';
 import { ROUTES, type RouteParams } from '#/app/routes';
 import { CloseIcon, FilterIcon, SearchIcon } from '#/assets/icons';
+import { layout, ScreenHeader } from '#/components/ScreenLayout';
 import { actions, type RootState, useAppDispatch, useAppSelector } from '#/store';
 import type { Project } from '#/store/records';
 import { FilterSheet, useStartPosition } from './FilterSheet';
@@ -113,22 +113,16 @@ export function Search() {
   );
 
   return (
-    <View style={styles.root} testID="search">
-      <View style={[styles.header, { height: headerHeight + extraTop, paddingTop: extraTop }]}>
-        <Pressable
-          style={styles.headerButton}
-          onPress={() => navigation.navigate(ROUTES.Home)}
-          testID="search.close"
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-        >
-          <CloseIcon size={18} color={colors.white} />
-        </Pressable>
-        <Text style={styles.title}>Search</Text>
-        <View style={styles.headerButton} />
-      </View>
-      <View style={styles.searchRow}>
-        <View style={styles.field}>
+    <View style={layout.cardRoot} testID="search">
+      <ScreenHeader
+        title="Search"
+        icon={<CloseIcon size={18} color={colors.white} />}
+        onPress={() => navigation.navigate(ROUTES.Home)}
+        label="Close"
+        testID="search.close"
+      />
+      <View style={[layout.searchRow, styles.searchRow]}>
+        <View style={layout.searchField}>
           <SearchIcon color={colors.grey72} />
           <TextInput
             style={styles.input}
@@ -152,7 +146,7 @@ export function Search() {
           </Pressable>
         </View>
         <Pressable
-          style={styles.filterButton}
+          style={layout.searchButton}
           onPress={() => setVisibleModal((v) => !v)}
           testID="search.filter"
           accessibilityRole="button"
@@ -213,7 +207,7 @@ export function Search() {
         onApply={apply}
       />
       {busy ? (
-        <View style={styles.busy} testID="search.busy">
+        <View style={[layout.fill, styles.busy]} testID="search.busy">
           <ActivityIndicator size="large" color={colors.blueApp} />
         </View>
       ) : null}
@@ -221,26 +215,8 @@ export function Search() {
   );
 }
 
-// react-native-web has no `StyleSheet.absoluteFillObject`.
-const FILL = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } as const;
-
 const styles = StyleSheet.create({
-  // Sized by the screen's card, not by its content: on the web a card that fills the window
-  // only has a minimum height, and a long list would stretch the screen past the window.
-  root: { ...FILL, backgroundColor: colors.background },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  headerButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', color: colors.white, fontSize: 18, fontWeight: '700' },
-  searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, marginBottom: 8 },
-  field: {
-    flex: 1,
-    height: 42,
-    borderRadius: 8,
-    backgroundColor: colors.grey16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-  },
+  searchRow: { marginBottom: 8 },
   input: {
     flex: 1,
     height: 42,
@@ -248,15 +224,6 @@ const styles = StyleSheet.create({
     color: colors.white,
     fontSize: 15,
     outlineWidth: 0,
-  },
-  filterButton: {
-    width: 42,
-    height: 42,
-    borderRadius: 8,
-    marginLeft: 10,
-    backgroundColor: colors.grey16,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   content: { paddingBottom: 40 },
   recentTitle: {
@@ -277,7 +244,6 @@ const styles = StyleSheet.create({
   recentText: { color: colors.white, fontSize: 15, marginLeft: 12, flex: 1 },
   notFound: { color: colors.grey72, fontSize: 16, textAlign: 'center', marginTop: 60 },
   busy: {
-    ...FILL,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(0, 29, 33, 0.6)',
