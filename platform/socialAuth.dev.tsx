@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { createHostState } from './hostState';
+import { SignInCancelledError, type AppleCredential, type AppleScope } from './socialAuth.types';
 
 export type DevVendor = 'facebook' | 'apple';
 
@@ -98,6 +99,28 @@ export function requestDevSignIn(vendor: DevVendor): Promise<DevIdentity | null>
     };
     sheet.set({ ...sheet.get(), pending: request });
   });
+}
+
+/** Facebook through the development sheet: the access token, or null when cancelled. */
+export async function devFacebookSignIn(): Promise<string | null> {
+  const identity = await requestDevSignIn('facebook');
+  return identity ? devFacebookToken(identity) : null;
+}
+
+/** Apple through the development sheet, answering only what the scopes ask for. */
+export async function devAppleSignIn(scopes: AppleScope[]): Promise<AppleCredential> {
+  const identity = await requestDevSignIn('apple');
+  if (!identity) throw new SignInCancelledError();
+  const wantsName = scopes.includes('fullName');
+  return {
+    user: devSubject(identity.email),
+    email: scopes.includes('email') ? identity.email : null,
+    fullName: {
+      givenName: wantsName ? identity.firstName || null : null,
+      familyName: wantsName ? identity.lastName || null : null,
+    },
+    identityToken: devAppleIdentityToken(identity),
+  };
 }
 
 const VENDOR_NAME: Record<DevVendor, string> = { facebook: 'Facebook', apple: 'Apple' };

@@ -1,18 +1,8 @@
 // Loaded on iOS and Android. No vendor SDK is linked into the native builds yet, so both
 // services go through the development sign-in, which the back end accepts outside production.
 import { Platform } from 'react-native';
-import {
-  devAppleIdentityToken,
-  devFacebookToken,
-  devSubject,
-  requestDevSignIn,
-} from './socialAuth.dev';
-import {
-  SignInCancelledError,
-  type AppleCredential,
-  type AppleScope,
-  type FacebookLoginResult,
-} from './socialAuth.types';
+import { devAppleSignIn, devFacebookSignIn } from './socialAuth.dev';
+import type { AppleCredential, AppleScope, FacebookLoginResult } from './socialAuth.types';
 
 export { SocialAuthHost } from './socialAuth.dev';
 export {
@@ -27,10 +17,9 @@ let facebookToken: string | null = null;
 
 /** Opens the Facebook login dialog asking for the given read permissions. */
 export async function logInWithFacebook(_permissions: string[]): Promise<FacebookLoginResult> {
-  const identity = await requestDevSignIn('facebook');
-  if (!identity) return { isCancelled: true };
-  facebookToken = devFacebookToken(identity);
-  return { isCancelled: false };
+  const token = await devFacebookSignIn();
+  if (token) facebookToken = token;
+  return { isCancelled: !token };
 }
 
 /** The access token of the last Facebook login, or null when there is none. */
@@ -46,16 +35,5 @@ export async function isAppleSignInSupported(): Promise<boolean> {
 
 /** Asks Apple to sign the person in; rejects with SignInCancelledError when cancelled. */
 export async function signInWithApple(scopes: AppleScope[]): Promise<AppleCredential> {
-  const identity = await requestDevSignIn('apple');
-  if (!identity) throw new SignInCancelledError();
-  const wantsName = scopes.includes('fullName');
-  return {
-    user: devSubject(identity.email),
-    email: scopes.includes('email') ? identity.email : null,
-    fullName: {
-      givenName: wantsName ? identity.firstName || null : null,
-      familyName: wantsName ? identity.lastName || null : null,
-    },
-    identityToken: devAppleIdentityToken(identity),
-  };
+  return devAppleSignIn(scopes);
 }

@@ -1,11 +1,6 @@
 // Loaded on the web. Uses the vendors' web SDKs when the build configures them
 // (TANDRIL_FACEBOOK_APP_ID, TANDRIL_APPLE_CLIENT_ID); otherwise the development sign-in.
-import {
-  devAppleIdentityToken,
-  devFacebookToken,
-  devSubject,
-  requestDevSignIn,
-} from './socialAuth.dev';
+import { devAppleSignIn, devFacebookSignIn } from './socialAuth.dev';
 import {
   SignInCancelledError,
   type AppleCredential,
@@ -129,10 +124,9 @@ let facebookToken: string | null = null;
 /** Opens the Facebook login dialog asking for the given read permissions. */
 export async function logInWithFacebook(permissions: string[]): Promise<FacebookLoginResult> {
   if (!FACEBOOK_APP_ID) {
-    const identity = await requestDevSignIn('facebook');
-    if (!identity) return { isCancelled: true };
-    facebookToken = devFacebookToken(identity);
-    return { isCancelled: false };
+    const token = await devFacebookSignIn();
+    if (token) facebookToken = token;
+    return { isCancelled: !token };
   }
   const sdk = await facebook();
   return new Promise((resolve) => {
@@ -163,21 +157,9 @@ export async function isAppleSignInSupported(): Promise<boolean> {
 
 /** Asks Apple to sign the person in; rejects with SignInCancelledError when cancelled. */
 export async function signInWithApple(scopes: AppleScope[]): Promise<AppleCredential> {
+  if (!APPLE_CLIENT_ID) return devAppleSignIn(scopes);
   const wantsName = scopes.includes('fullName');
   const wantsEmail = scopes.includes('email');
-  if (!APPLE_CLIENT_ID) {
-    const identity = await requestDevSignIn('apple');
-    if (!identity) throw new SignInCancelledError();
-    return {
-      user: devSubject(identity.email),
-      email: wantsEmail ? identity.email : null,
-      fullName: {
-        givenName: wantsName ? identity.firstName || null : null,
-        familyName: wantsName ? identity.lastName || null : null,
-      },
-      identityToken: devAppleIdentityToken(identity),
-    };
-  }
   const sdk = await apple(scopes);
   let answer: AppleSignInAnswer;
   try {

@@ -1,13 +1,13 @@
 // The email, Facebook and Apple sign-in form: the welcome screen's sheet and the `Login` route.
 import { useState } from 'react';
-import { Animated, Platform, Pressable, Text, View } from 'react-native';
+import { Animated, Pressable, Text, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import { ROUTES } from '#/app/routes';
 import { actions, type RootState } from '#/store';
-import { FormField, formStyles, PrimaryButton, SocialButton } from './controls';
+import { formStyles, PrimaryButton } from './controls';
+import { CredentialFields, SocialButtons } from './CredentialFields';
 import { signInTarget, type OnboardingNavigation } from './types';
 import { useKeyboardLift } from './useKeyboardLift';
-import { useAppleSignIn, useFacebookSignIn } from './useSocialSignIn';
 
 export interface LoginFormProps {
   navigation: OnboardingNavigation;
@@ -23,12 +23,6 @@ export function LoginForm({ navigation, variant, testID }: LoginFormProps) {
   const [email, setEmail] = useState<string | null>(null);
   const [password, setPassword] = useState<string | null>(null);
   const { lift, keyboardShown } = useKeyboardLift();
-  const showLoginFB = !keyboardShown;
-  const showLoginApple = !keyboardShown;
-  const isSheet = variant === 'sheet';
-  const wait = isSheet ? 800 : 300;
-  const onFacebook = useFacebookSignIn(navigation, wait);
-  const onApple = useAppleSignIn(navigation, 800);
 
   const onLogin = () => {
     const target = signInTarget(store.getState().accounts.firstTime);
@@ -38,25 +32,13 @@ export function LoginForm({ navigation, variant, testID }: LoginFormProps) {
 
   return (
     <Animated.View testID={testID} style={{ transform: [{ translateY: lift }] }}>
-      <FormField
-        testID={`${testID}.email`}
-        placeholder="Email"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        returnKeyType="go"
-        value={email ?? ''}
-        onChangeText={setEmail}
-      />
-      <View style={formStyles.gap} />
-      <FormField
-        testID={`${testID}.password`}
-        placeholder="Password"
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        value={password ?? ''}
-        onChangeText={setPassword}
-        right={
+      <CredentialFields
+        testID={testID}
+        email={email}
+        password={password}
+        onEmail={setEmail}
+        onPassword={setPassword}
+        passwordRight={
           <Pressable
             testID={`${testID}.forgot`}
             accessibilityRole="button"
@@ -74,24 +56,14 @@ export function LoginForm({ navigation, variant, testID }: LoginFormProps) {
         loading={loading.login}
         onPress={onLogin}
       />
-      {showLoginFB ? (
-        <SocialButton
-          testID={`${testID}.facebook`}
-          vendor="facebook"
-          label="Log in with Facebook"
-          loading={isSheet && loading.loginFB}
-          onPress={onFacebook}
-        />
-      ) : null}
-      {isSheet && Platform.OS === 'ios' && showLoginApple ? (
-        <SocialButton
-          testID={`${testID}.apple`}
-          vendor="apple"
-          label="Log in with Apple"
-          loading={loading.loginApple}
-          onPress={onApple}
-        />
-      ) : null}
+      <SocialButtons
+        navigation={navigation}
+        variant={variant}
+        testID={testID}
+        keyboardShown={keyboardShown}
+        facebookLabel="Log in with Facebook"
+        appleLabel="Log in with Apple"
+      />
     </Animated.View>
   );
 }

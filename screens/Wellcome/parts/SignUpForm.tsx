@@ -1,14 +1,14 @@
 // The email, Facebook and Apple sign-up form: the welcome screen's sheet and the `SignUp` route.
 import { useState } from 'react';
-import { Animated, Platform, StyleSheet, Switch, Text, View } from 'react-native';
+import { Animated, StyleSheet, Switch, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import colors from '#/app/palette';
 import { ROUTES } from '#/app/routes';
 import { actions, type RootState } from '#/store';
-import { FormField, formStyles, PrimaryButton, SocialButton, TermsLine } from './controls';
+import { PrimaryButton, TermsLine } from './controls';
+import { CredentialFields, SocialButtons } from './CredentialFields';
 import { type OnboardingNavigation } from './types';
 import { useKeyboardLift } from './useKeyboardLift';
-import { useAppleSignIn, useFacebookSignIn } from './useSocialSignIn';
 
 export interface SignUpFormProps {
   navigation: OnboardingNavigation;
@@ -23,11 +23,6 @@ export function SignUpForm({ navigation, variant, testID }: SignUpFormProps) {
   const [password, setPassword] = useState<string | null>(null);
   const [organization, setOrganization] = useState(true);
   const { lift, keyboardShown } = useKeyboardLift();
-  const showLoginFB = !keyboardShown;
-  const showLogInApple = !keyboardShown;
-  const isSheet = variant === 'sheet';
-  const onFacebook = useFacebookSignIn(navigation, isSheet ? 800 : 300);
-  const onApple = useAppleSignIn(navigation, 800);
 
   const onCreate = () => {
     // Sent as typed, with no check on the device; untyped fields go as null.
@@ -40,24 +35,12 @@ export function SignUpForm({ navigation, variant, testID }: SignUpFormProps) {
 
   return (
     <Animated.View testID={testID} style={{ transform: [{ translateY: lift }] }}>
-      <FormField
-        testID={`${testID}.email`}
-        placeholder="Email"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        returnKeyType="go"
-        value={email ?? ''}
-        onChangeText={setEmail}
-      />
-      <View style={formStyles.gap} />
-      <FormField
-        testID={`${testID}.password`}
-        placeholder="Password"
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        value={password ?? ''}
-        onChangeText={setPassword}
+      <CredentialFields
+        testID={testID}
+        email={email}
+        password={password}
+        onEmail={setEmail}
+        onPassword={setPassword}
       />
       <View style={styles.switchRow}>
         <Text style={styles.switchLabel}>Im an organization</Text>
@@ -77,24 +60,14 @@ export function SignUpForm({ navigation, variant, testID }: SignUpFormProps) {
         loading={loading.signup}
         onPress={onCreate}
       />
-      {showLoginFB ? (
-        <SocialButton
-          testID={`${testID}.facebook`}
-          vendor="facebook"
-          label={isSheet ? 'Sign up with Facebook' : 'Log in with Facebook'}
-          loading={isSheet && loading.loginFB}
-          onPress={onFacebook}
-        />
-      ) : null}
-      {isSheet && Platform.OS === 'ios' && showLogInApple ? (
-        <SocialButton
-          testID={`${testID}.apple`}
-          vendor="apple"
-          label="Sign up with Apple"
-          loading={loading.loginApple}
-          onPress={onApple}
-        />
-      ) : null}
+      <SocialButtons
+        navigation={navigation}
+        variant={variant}
+        testID={testID}
+        keyboardShown={keyboardShown}
+        facebookLabel={variant === 'sheet' ? 'Sign up with Facebook' : 'Log in with Facebook'}
+        appleLabel="Sign up with Apple"
+      />
       <TermsLine />
     </Animated.View>
   );
