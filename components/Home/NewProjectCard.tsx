@@ -1,11 +1,10 @@
 // The card of the home screen's "New Project" row.
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { LinearGradient } from '#/app/LinearGradient';
 import { setValue } from '#/app/metrics';
 import { colors } from '#/app/palette';
-import { HeartIcon } from '#/assets/icons';
 import { CachedImage } from '#/components/CachedImage';
+import { CoverShade, FavoriteHeart } from '#/components/CoverMarks';
 import { PartnerBadge } from '#/components/PartnerBadge';
 import { placeAndAge } from '#/components/projectText';
 import { Stars } from '#/components/Stars';
@@ -42,16 +41,9 @@ export const NewProjectCard = memo(function NewProjectCard({
   return (
     <Pressable style={styles.card} onPress={onPress} testID={testID} accessibilityRole="button">
       <CachedImage uri={image} style={styles.picture}>
-        <LinearGradient
-          colors={['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.5)']}
-          direction="to bottom"
-          style={StyleSheet.absoluteFill}
-          pointerEvents="none"
-        />
+        <CoverShade />
         {partner ? <PartnerBadge style={styles.badge} /> : null}
-        <View style={styles.heart} pointerEvents="none">
-          <HeartIcon filled={favorite} color={favorite ? colors.yellow : colors.white} />
-        </View>
+        <FavoriteHeart favorite={favorite} style={styles.heart} />
         {startDay ? (
           <View style={styles.chip} pointerEvents="none">
             <Text style={styles.chipText}>{startDay}</Text>

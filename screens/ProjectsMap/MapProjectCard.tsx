@@ -1,11 +1,10 @@
 // The small card of the map's carousel: cover, partner badge, heart, place and age, title, stars.
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { LinearGradient } from '#/app/LinearGradient';
 import { setValue } from '#/app/metrics';
 import { colors } from '#/app/palette';
-import { HeartIcon } from '#/assets/icons';
 import { CachedImage } from '#/components/CachedImage';
+import { CoverShade, FavoriteHeart } from '#/components/CoverMarks';
 import { PartnerBadge } from '#/components/PartnerBadge';
 import { ageText, coverUri, placeAndAge, starsRoundedNearest } from '#/components/projectText';
 import { Stars } from '#/components/Stars';
@@ -30,20 +29,13 @@ export const MapProjectCard = memo(function MapProjectCard({
   return (
     <Pressable style={styles.card} onPress={onPress} testID={testID} accessibilityRole="button">
       <CachedImage uri={coverUri(project)} style={styles.picture}>
-        <LinearGradient
-          colors={['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.5)']}
-          direction="to bottom"
-          style={StyleSheet.absoluteFill}
-          pointerEvents="none"
-        />
+        <CoverShade />
         {project.isVantorProject ? <PartnerBadge style={styles.badge} /> : null}
-        <View style={styles.heart} pointerEvents="none">
-          <HeartIcon
-            filled={project.favorite === true}
-            color={project.favorite ? colors.yellow : colors.white}
-            testID={testID ? `${testID}.heart.${project.favorite ? 'on' : 'off'}` : undefined}
-          />
-        </View>
+        <FavoriteHeart
+          favorite={project.favorite === true}
+          style={styles.heart}
+          testID={testID ? `${testID}.heart.${project.favorite ? 'on' : 'off'}` : undefined}
+        />
       </CachedImage>
       <View style={styles.body}>
         <Text style={styles.meta} numberOfLines={1} ellipsizeMode="tail">

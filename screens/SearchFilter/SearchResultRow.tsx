@@ -2,8 +2,9 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '#/app/palette';
-import { HeartIcon, StarIcon } from '#/assets/icons';
+import { StarIcon } from '#/assets/icons';
 import { CachedImage } from '#/components/CachedImage';
+import { FavoriteHeart } from '#/components/CoverMarks';
 import { PartnerBadge } from '#/components/PartnerBadge';
 import { coverUri, ratingText } from '#/components/projectText';
 import type { Project } from '#/store/records';
@@ -36,12 +37,7 @@ export const SearchResultRow = memo(function SearchResultRow({
           </Text>
         </View>
       </View>
-      <View pointerEvents="none" style={styles.heart}>
-        <HeartIcon
-          filled={project.favorite === true}
-          color={project.favorite ? colors.yellow : colors.white}
-        />
-      </View>
+      <FavoriteHeart favorite={project.favorite === true} style={styles.heart} />
     </Pressable>
   );
 });
