@@ -106,65 +106,73 @@ const HomeStack = createStackNavigator();
 const MessagesStack = createStackNavigator();
 const OnBoardStack = createStackNavigator();
 
-export function HomeStackNavigator() {
-  const { registry, routes, initialRouteName } = useStack(HOME_STACK_ROUTES, STACK_INITIAL.home);
+/** One stack of registered screens, with the shared layout and back-to-existing router. */
+function RegisteredStack({
+  stack: Stack,
+  names,
+  initial,
+  options,
+  paramDefaults = false,
+}: {
+  stack: typeof HomeStack;
+  names: readonly ScreenRouteName[];
+  initial: ScreenRouteName;
+  options: StackNavigationOptions;
+  /** Whether each screen starts from its route's default parameters. */
+  paramDefaults?: boolean;
+}) {
+  const { registry, routes, initialRouteName } = useStack(names, initial);
   if (routes.length === 0) return <EmptyStack />;
   return (
-    <HomeStack.Navigator
+    <Stack.Navigator
       initialRouteName={initialRouteName}
-      screenOptions={homeOptions}
+      screenOptions={options}
       screenLayout={screenLayout}
       UNSTABLE_router={backToExisting}
     >
       {routes.map((name) => (
-        <HomeStack.Screen
+        <Stack.Screen
           key={name}
           name={name}
           component={registry[name]!}
-          initialParams={ROUTE_PARAM_DEFAULTS[name]}
+          initialParams={paramDefaults ? ROUTE_PARAM_DEFAULTS[name] : undefined}
         />
       ))}
-    </HomeStack.Navigator>
+    </Stack.Navigator>
+  );
+}
+
+export function HomeStackNavigator() {
+  return (
+    <RegisteredStack
+      stack={HomeStack}
+      names={HOME_STACK_ROUTES}
+      initial={STACK_INITIAL.home}
+      options={homeOptions}
+      paramDefaults
+    />
   );
 }
 
 export function MessagesStackNavigator() {
-  const { registry, routes, initialRouteName } = useStack(
-    MESSAGES_STACK_ROUTES,
-    STACK_INITIAL.messages,
-  );
-  if (routes.length === 0) return <EmptyStack />;
   return (
-    <MessagesStack.Navigator
-      initialRouteName={initialRouteName}
-      screenOptions={plainOptions}
-      screenLayout={screenLayout}
-      UNSTABLE_router={backToExisting}
-    >
-      {routes.map((name) => (
-        <MessagesStack.Screen key={name} name={name} component={registry[name]!} />
-      ))}
-    </MessagesStack.Navigator>
+    <RegisteredStack
+      stack={MessagesStack}
+      names={MESSAGES_STACK_ROUTES}
+      initial={STACK_INITIAL.messages}
+      options={plainOptions}
+    />
   );
 }
 
 export function OnBoardNavigator() {
-  const { registry, routes, initialRouteName } = useStack(
-    ONBOARD_STACK_ROUTES,
-    STACK_INITIAL.onboard,
-  );
-  if (routes.length === 0) return <EmptyStack />;
   return (
-    <OnBoardStack.Navigator
-      initialRouteName={initialRouteName}
-      screenOptions={plainOptions}
-      screenLayout={screenLayout}
-      UNSTABLE_router={backToExisting}
-    >
-      {routes.map((name) => (
-        <OnBoardStack.Screen key={name} name={name} component={registry[name]!} />
-      ))}
-    </OnBoardStack.Navigator>
+    <RegisteredStack
+      stack={OnBoardStack}
+      names={ONBOARD_STACK_ROUTES}
+      initial={STACK_INITIAL.onboard}
+      options={plainOptions}
+    />
   );
 }
 
