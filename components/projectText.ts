@@ -58,3 +58,8 @@ export function coverUri(project: Pick<Project, 'photos'>): string | null {
 export function placeAndAge(place: string, age: string): string {
   return `${place} • ${age}`;
 }
+
+/** The list key of a project row; the index keeps a project listed twice apart from itself. */
+export function projectKey(item: Project, index: number): string {
+  return `${item._id ?? 'p'}-${index}`;
+}

@@ -1,7 +1,13 @@
 // The horizontal row of new-project cards.
 import { useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
-import { ageText, coverUri, dateText, starsRoundedDown } from '#/components/projectText';
+import {
+  ageText,
+  coverUri,
+  dateText,
+  projectKey,
+  starsRoundedDown,
+} from '#/components/projectText';
 import type { Project } from '#/store/records';
 import { NEW_CARD_WIDTH, NewProjectCard } from './NewProjectCard';
 
@@ -39,7 +45,7 @@ export function NewProjectsRow({ projects, onPress }: NewProjectsRowProps) {
     <FlatList
       horizontal
       data={projects}
-      keyExtractor={(item, index) => `${item._id ?? 'p'}-${index}`}
+      keyExtractor={projectKey}
       renderItem={renderItem}
       showsHorizontalScrollIndicator={false}
       initialNumToRender={5}

@@ -1,7 +1,13 @@
 // The vertical list of past-project cards; the tile shows the day a caller picks.
 import { useCallback } from 'react';
 import { FlatList, type ListRenderItemInfo, type StyleProp, type ViewStyle } from 'react-native';
-import { ageText, coverUri, dateText, starsRoundedDown } from '#/components/projectText';
+import {
+  ageText,
+  coverUri,
+  dateText,
+  projectKey,
+  starsRoundedDown,
+} from '#/components/projectText';
 import type { Project } from '#/store/records';
 import { PastProjectCard } from './PastProjectCard';
 
@@ -43,7 +49,7 @@ export function PastProjectsList({
   return (
     <FlatList
       data={projects}
-      keyExtractor={(item, index) => `${item._id ?? 'p'}-${index}`}
+      keyExtractor={projectKey}
       renderItem={renderItem}
       initialNumToRender={5}
       scrollEnabled={!nested}

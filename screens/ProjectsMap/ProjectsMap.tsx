@@ -20,6 +20,7 @@ import { colors } from '#/app/palette';
 import { ROUTES, type RouteParams } from '#/app/routes';
 import { CloseIcon, LocationArrowIcon } from '#/assets/icons';
 import { HeaderAvatar } from '#/components/HeaderAvatar';
+import { projectKey } from '#/components/projectText';
 import { getInitialLink, parseLinkQuery, subscribeLinks } from '#/platform/links';
 import { darkMapStyle, MapView, type MapMarker, type Region } from '#/platform/map';
 import { checkPermission } from '#/platform/permissions';
@@ -260,7 +261,7 @@ export function ProductsMap() {
         <FlatList
           horizontal
           data={projects}
-          keyExtractor={(item, index) => `${item._id ?? 'p'}-${index}`}
+          keyExtractor={projectKey}
           renderItem={renderCard}
           showsHorizontalScrollIndicator={false}
           initialNumToRender={5}

@@ -16,6 +16,7 @@ import { useStore } from 'react-redux';
 import { colors } from '#/app/palette';
 import { ROUTES, type RouteParams } from '#/app/routes';
 import { CloseIcon, FilterIcon, SearchIcon } from '#/assets/icons';
+import { projectKey } from '#/components/projectText';
 import { layout, ScreenHeader } from '#/components/ScreenLayout';
 import { actions, type RootState, useAppDispatch, useAppSelector } from '#/store';
 import type { Project } from '#/store/records';
@@ -158,7 +159,7 @@ export function Search() {
       {searched ? (
         <FlatList
           data={results}
-          keyExtractor={(item, index) => `${item._id ?? 'p'}-${index}`}
+          keyExtractor={projectKey}
           renderItem={renderResult}
           initialNumToRender={15}
           keyboardShouldPersistTaps="handled"
