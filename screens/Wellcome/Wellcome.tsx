@@ -40,6 +40,12 @@ const nativeDriver = Platform.OS !== 'web';
 
 type Sheet = Exclude<SheetName, ''>;
 
+/** The two form sheets: the route Android opens instead, the title, and where the title moves to. */
+const FORM_SHEETS = {
+  login: { route: ROUTES.Login, title: 'Login', titleShift: 74 },
+  signUp: { route: ROUTES.SignUp, title: 'Sign Up', titleShift: 94 },
+} as const;
+
 function useWelcomeMotion() {
   // A parked sheet is out of sight and out of the page's focus order until it opens again.
   const [parked, setParked] = useState<Record<Sheet, boolean>>({
@@ -137,30 +143,21 @@ export function Wellcome({ navigation }: OnboardingScreenProps) {
   const isLogin = useRef(true);
   const { values, parked, open, close, hide } = useWelcomeMotion();
 
-  const onJoin = () => {
-    // Hidden behind an open sheet the button can still be reached from the keyboard.
+  const openForm = (sheet: 'login' | 'signUp') => {
+    // Hidden behind an open sheet the buttons can still be reached from the keyboard.
     if (visibleSheet !== '') return;
+    const form = FORM_SHEETS[sheet];
     if (Platform.OS === 'android') {
-      navigation.navigate(ROUTES.SignUp);
+      navigation.navigate(form.route);
       return;
     }
-    isLogin.current = false;
-    setAppName('Sign Up');
-    setVisibleSheet('signUp');
-    open('signUp', 94);
+    isLogin.current = sheet === 'login';
+    setAppName(form.title);
+    setVisibleSheet(sheet);
+    open(sheet, form.titleShift);
   };
-
-  const onLogIn = () => {
-    if (visibleSheet !== '') return;
-    if (Platform.OS === 'android') {
-      navigation.navigate(ROUTES.Login);
-      return;
-    }
-    isLogin.current = true;
-    setAppName('Login');
-    setVisibleSheet('login');
-    open('login', 74);
-  };
+  const onJoin = () => openForm('signUp');
+  const onLogIn = () => openForm('login');
 
   const startPasswordChange = useCallback(
     (token: string) => {
