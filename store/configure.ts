@@ -4,6 +4,7 @@ import autoMergeLevel2 from 'redux-persist/lib/stateReconciler/autoMergeLevel2';
 import createSagaMiddleware, { END, type SagaIterator, type SagaMonitor } from 'redux-saga';
 import { all, spawn } from 'redux-saga/effects';
 import { storage as deviceStorage } from '#/platform/storage';
+import { LOG_OUT } from './accounts/actions';
 import { accountsReducer } from './accounts/reducer';
 import { accountSagas } from './accounts/sagas';
 import { commonReducer } from './common/reducer';
@@ -13,14 +14,25 @@ import { messageSagas } from './messages/sagas';
 import { projectReducer } from './project/reducer';
 import { projectSagas } from './project/sagas';
 
-export const rootReducer = combineReducers({
+const slicesReducer = combineReducers({
   accounts: accountsReducer,
   common: commonReducer,
   messages: messagesReducer,
   project: projectReducer,
 });
 
-export type SlicesState = ReturnType<typeof rootReducer>;
+export type SlicesState = ReturnType<typeof slicesReducer>;
+
+/** The slices; signing out also starts the rooms and the projects afresh. */
+export function rootReducer(
+  state: Parameters<typeof slicesReducer>[0],
+  action: Parameters<typeof slicesReducer>[1],
+): SlicesState {
+  if (action.type === LOG_OUT && state) {
+    return slicesReducer({ ...state, messages: undefined, project: undefined }, action);
+  }
+  return slicesReducer(state, action);
+}
 
 /** Starts the four workflow groups in order; each is spawned so one failure cannot stop another. */
 export function* rootSaga(): SagaIterator {

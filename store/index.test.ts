@@ -39,6 +39,7 @@ describe('the actions bundle', () => {
       'myFavorites',
       'loginFB',
       'loginApple',
+      'deleteAccount',
       'setDidHandleLinkHome',
       'setDidHandleLinkProject',
       'getListRooms',

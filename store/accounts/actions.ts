@@ -39,6 +39,9 @@ export const DONATION_FAIL = kvln('DONATION_FAIL');
 export const LOGIN_FB = kvln('LOGIN_FB');
 export const LOGIN_FB_SUCCESS = kvln('LOGIN_FB_SUCCESS');
 export const LOGIN_FB_FAIL = kvln('LOGIN_FB_FAIL');
+export const DELETE_ACCOUNT = kvln('DELETE_ACCOUNT');
+export const DELETE_ACCOUNT_SUCCESS = kvln('DELETE_ACCOUNT_SUCCESS');
+export const DELETE_ACCOUNT_FAIL = kvln('DELETE_ACCOUNT_FAIL');
 export const LOGIN_APPLE = kvln('LOGIN_APPLE');
 export const LOGIN_APPLE_SUCCESS = kvln('LOGIN_APPLE_SUCCESS');
 export const LOGIN_APPLE_FAIL = kvln('LOGIN_APPLE_FAIL');
@@ -88,7 +91,11 @@ export const myContributions = () => ({ type: MY_CONTRIBUTIONS });
 
 export const myProjects = () => ({ type: MY_PROJECTS });
 
+/** Signs out: the whole account, the open rooms and projects go, and the session ends. */
 export const logout = () => ({ type: LOG_OUT });
+
+/** Deletes the member's account on the back end, then signs out. */
+export const deleteAccount = (callback?: CallbackRecord) => ({ type: DELETE_ACCOUNT, callback });
 
 export const changePassword = (
   data: Record<string, unknown>,
@@ -156,4 +163,5 @@ export const accountActions = {
   myFavorites,
   loginFB,
   loginApple,
+  deleteAccount,
 };

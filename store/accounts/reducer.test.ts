@@ -54,22 +54,7 @@ const rows: Row[] = [
     { type: T.SIGN_UP_FAIL, payload: { err: 'e' } },
     { token: '', err: 'e', loading: signedIn.loading },
   ],
-  [
-    'LOG_OUT keeps favourites, position, intro mark, err and flags',
-    busy({ update: true }),
-    T.logout(),
-    {
-      token: '',
-      user: {},
-      myContributions: [],
-      myProjects: [],
-      myFavorites: signedIn.myFavorites,
-      userPosition: signedIn.userPosition,
-      firstTime: false,
-      err: 'old error',
-      loading: busy({ update: true }).loading,
-    },
-  ],
+  ['LOG_OUT empties the whole account', busy({ update: true }), T.logout(), initialAccountsState],
   [
     'FORGOT_PASSWORD',
     signedIn,

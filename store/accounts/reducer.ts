@@ -15,6 +15,7 @@ export interface AccountsLoading {
   donation: boolean;
   loginFB: boolean;
   loginApple: boolean;
+  deleteAccount: boolean;
 }
 
 export interface AccountsState {
@@ -46,6 +47,7 @@ export const initialAccountsState: AccountsState = {
     donation: false,
     loginFB: false,
     loginApple: false,
+    deleteAccount: false,
   },
   user: {},
   myContributions: [],
@@ -91,7 +93,13 @@ export function accountsReducer(
     case T.SIGN_UP_FAIL:
       return { ...flags(state, { signup: false }), token: '', err: payload.err };
     case T.LOG_OUT:
-      return { ...state, token: '', user: {}, myContributions: [], myProjects: [] };
+      // Nothing of the member stays on a shared device: lists, position and marks included.
+      return initialAccountsState;
+    case T.DELETE_ACCOUNT:
+      return flags(state, { deleteAccount: true });
+    case T.DELETE_ACCOUNT_SUCCESS:
+    case T.DELETE_ACCOUNT_FAIL:
+      return flags(state, { deleteAccount: false });
     case T.FORGOT_PASSWORD:
       return flags(state, { forgotPassword: true });
     case T.FORGOT_PASSWORD_SUCCESS:

@@ -1,8 +1,16 @@
 import type { SagaIterator } from 'redux-saga';
-import { put } from 'redux-saga/effects';
+import { call, put, spawn } from 'redux-saga/effects';
 import type { AppAction, CallbackRecord } from '../actions';
 import * as api from '../api';
-import { NO_ERROR_TEXT, answerBody, answerMessage, errorText, setAuthToken } from '../api';
+import {
+  NO_ERROR_TEXT,
+  answerBody,
+  answerMessage,
+  clearAuthToken,
+  errorText,
+  heldAuthToken,
+  setAuthToken,
+} from '../api';
 import { globalNotification } from '../common/actions';
 import type { PickedImage } from '../records';
 import { callApi, callApiToEnd, callIfFunction, callSafely, watcherGroup } from '../sagas';
@@ -215,7 +223,41 @@ function* loginAppleFlow(action: AppAction): SagaIterator {
   }
 }
 
+/**
+ * Sign-out, after the reducers emptied the account (and the message and project slices): the
+ * client stops sending the token, and the back end is told to end the session without waiting,
+ * so signing out works offline too.
+ */
+function* logoutFlow(): SagaIterator {
+  const token = heldAuthToken();
+  yield call(clearAuthToken);
+  if (token) yield spawn(endSession, token);
+}
+
+function* endSession(token: string): SagaIterator {
+  try {
+    yield call(api.logoutSession, token);
+  } catch {
+    // The session ends on the back end by itself when it expires.
+  }
+}
+
+function* deleteAccountFlow(action: AppAction): SagaIterator {
+  const callback = callbackOf(action);
+  try {
+    yield* callApiToEnd((o) => api.deleteAccount(o));
+    yield put({ type: T.DELETE_ACCOUNT_SUCCESS });
+    if (callback) callIfFunction(callback.success);
+    yield put({ type: T.LOG_OUT });
+  } catch (error) {
+    if (callback) callSafely(callback.fail, failMessage(error));
+    yield put({ type: T.DELETE_ACCOUNT_FAIL, payload: { err: errorText(error) } });
+  }
+}
+
 export const accountSagas = watcherGroup([
+  [T.LOG_OUT, logoutFlow],
+  [T.DELETE_ACCOUNT, deleteAccountFlow],
   [T.LOGIN, loginFlow],
   [T.SIGN_UP, signupFlow],
   [T.FORGOT_PASSWORD, forgotPasswordFlow],

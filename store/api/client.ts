@@ -68,7 +68,13 @@ export function setAuthToken(token: string | null | undefined): void {
   http.defaults.headers.common.Authorization = `Bearer ${token ?? ''}`;
 }
 
-/** Removes the default Authorization header (a failed link sign-in). */
+/** The token the shared client sends now ('' when none). */
+export function heldAuthToken(): string {
+  const header = http.defaults.headers.common.Authorization;
+  return typeof header === 'string' ? header.replace(/^Bearer\s*/, '').trim() : '';
+}
+
+/** Removes the default Authorization header (a failed link sign-in, signing out). */
 export function clearAuthToken(): void {
   delete http.defaults.headers.common.Authorization;
 }

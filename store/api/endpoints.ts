@@ -4,6 +4,9 @@ import { ROOT_URL } from './client';
 export const API_ENDPOINTS = {
   user: {
     login: '/auth/login',
+    logout: '/auth/logout',
+    deleteAccount: '/users/me',
+    siteTexts: '/texts',
     signup: '/users/signup',
     forgotPassword: '/users/me/forgot',
     listRooms: '/users/rooms',

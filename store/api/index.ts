@@ -3,6 +3,7 @@ export {
   ROOT_URL,
   TIMEOUT,
   clearAuthToken,
+  heldAuthToken,
   http,
   setAuthToken,
   toApiError,

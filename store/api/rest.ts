@@ -68,6 +68,46 @@ export function login(body: LoginBody, options?: RequestOptions) {
   return post<{ token: string }>(url(U.login), body, options);
 }
 
+/**
+ * POST /auth/logout: ends the session of `token` on the back end. The token is given here because
+ * signing out clears the shared client's header before this request is answered.
+ */
+export async function logoutSession(
+  token: string,
+  options?: RequestOptions,
+): Promise<ApiAnswer<unknown>> {
+  return toAnswer(
+    await http.post<unknown>(
+      url(U.logout),
+      {},
+      { signal: options?.signal, headers: { Authorization: `Bearer ${token}` } },
+    ),
+  );
+}
+
+/** DELETE /users/me: deletes the member's account; the answer carries `message`. */
+export function deleteAccount(options?: RequestOptions) {
+  return del<{ message?: string }>(url(U.deleteAccount), options);
+}
+
+/** One of the operator's texts: plain text, and the address of the full page when there is one. */
+export interface SiteText {
+  text: string;
+  url?: string;
+}
+
+/** The operator's contact address, terms and privacy texts. */
+export interface SiteTexts {
+  contact: SiteText & { email?: string };
+  terms: SiteText;
+  privacy: SiteText;
+}
+
+/** GET /texts: the operator's contact, terms and privacy texts. */
+export function siteTexts(options?: RequestOptions) {
+  return get<SiteTexts>(url(U.siteTexts), options);
+}
+
 /** POST /users/signup: a new account; the answer carries `token`. */
 export function signup(body: SignupBody, options?: RequestOptions) {
   return post<{ token: string }>(url(U.signup), body, options);
@@ -243,9 +283,19 @@ export function createDynamicLinkProject(projectId: string, options?: RequestOpt
   );
 }
 
-/** POST /donations: a contribution to a project. */
-export function donation(data: Body, options?: RequestOptions) {
-  return post<unknown>(url(API_ENDPOINTS.donation), data, options);
+/**
+ * POST /donations: a contribution to a project. An `idempotencyKey` in `data` travels as the
+ * Idempotency-Key header, not in the body, so a retried contribution is charged once.
+ */
+export async function donation(data: Body, options?: RequestOptions) {
+  const { idempotencyKey, ...body } = data;
+  const headers = idempotencyKey ? { 'Idempotency-Key': String(idempotencyKey) } : undefined;
+  return toAnswer(
+    await http.post<unknown>(url(API_ENDPOINTS.donation), body, {
+      signal: options?.signal,
+      headers,
+    }),
+  );
 }
 
 /** GET /feedback?projectId=: the reviews of a project, in `feedback`. */

@@ -23,6 +23,12 @@ const rows: Row[] = [
     { rooms: [{ _id: 'r9' }], loading: idle },
   ],
   [
+    'GET_LIST_ROOMS_SUCCESS forgets an earlier failure',
+    { ...busy({ rooms: true }), roomsError: 'Network Error' },
+    { type: T.GET_LIST_ROOMS_SUCCESS, payload: { data: [] } },
+    { rooms: [], roomsError: undefined, loading: idle },
+  ],
+  [
     'GET_LIST_ROOMS_SUCCESS without data',
     busy({ rooms: true }),
     { type: T.GET_LIST_ROOMS_SUCCESS, payload: {} },
@@ -32,7 +38,7 @@ const rows: Row[] = [
     'GET_LIST_ROOMS_FAIL',
     busy({ rooms: true }),
     { type: T.GET_LIST_ROOMS_FAIL, payload: { err: 'x' } },
-    { rooms: [], loading: idle },
+    { rooms: [], roomsError: 'x', loading: idle },
   ],
   [
     'LIST_MESSAGES_BY_ROOM keeps the messages',
@@ -56,7 +62,7 @@ const rows: Row[] = [
     'LIST_MESSAGES_BY_ROOM_FAIL',
     busy({ messages: true }),
     { type: T.LIST_MESSAGES_BY_ROOM_FAIL, payload: { err: 'x' } },
-    { messages: [], loading: idle },
+    { messages: [], messagesError: 'x', loading: idle },
   ],
   [
     'ADD_MESSAGE puts the message first, also while a page loads',

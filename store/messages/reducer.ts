@@ -6,6 +6,10 @@ export interface MessagesState {
   rooms: Room[];
   messages: Message[];
   loading: { messages: boolean; rooms: boolean; deleteRoom: boolean };
+  /** Why the last room fetch failed, so the list can say so rather than look empty. */
+  roomsError?: string;
+  /** Why the last message page failed. */
+  messagesError?: string;
 }
 
 export const initialMessagesState: MessagesState = {
@@ -16,6 +20,7 @@ export const initialMessagesState: MessagesState = {
 
 interface Payload {
   data?: unknown;
+  err?: string;
   message?: Message;
   roomId?: string;
 }
@@ -37,15 +42,30 @@ export function messagesReducer(
     case T.GET_LIST_ROOMS:
       return { ...state, loading: loading({ rooms: true }) };
     case T.GET_LIST_ROOMS_SUCCESS:
-      return { ...state, rooms: list(payload.data), loading: loading({ rooms: false }) };
+      return {
+        ...state,
+        rooms: list(payload.data),
+        roomsError: undefined,
+        loading: loading({ rooms: false }),
+      };
     case T.GET_LIST_ROOMS_FAIL:
-      return { ...state, rooms: [], loading: loading({ rooms: false }) };
+      return {
+        ...state,
+        rooms: [],
+        roomsError: payload.err || 'Something wrong!',
+        loading: loading({ rooms: false }),
+      };
     case T.LIST_MESSAGES_BY_ROOM:
-      return { ...state, loading: loading({ messages: true }) };
+      return { ...state, messagesError: undefined, loading: loading({ messages: true }) };
     case T.LIST_MESSAGES_BY_ROOM_SUCCESS:
       return { ...state, messages: list(payload.data), loading: loading({ messages: false }) };
     case T.LIST_MESSAGES_BY_ROOM_FAIL:
-      return { ...state, messages: [], loading: loading({ messages: false }) };
+      return {
+        ...state,
+        messages: [],
+        messagesError: payload.err || 'Something wrong!',
+        loading: loading({ messages: false }),
+      };
     case T.ADD_MESSAGE:
       return { ...state, messages: [payload.message as Message, ...state.messages] };
     case T.DELETE_ROOM:
