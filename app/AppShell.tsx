@@ -1,6 +1,7 @@
 // The window's permanent layers: status bar, flash banner host, navigation; plus the hosts of
 // the app's own alerts and toasts.
 import { StatusBar, StyleSheet, View } from 'react-native';
+import { SheetLayer } from '#/components/sheetLayer';
 import { AlertHost } from '#/platform/alert';
 import { ToastHost } from '#/platform/toast';
 import { FLASH_DURATION, FlashBanner, FlashHost } from './flash';
@@ -13,6 +14,7 @@ export function AppShell() {
       <StatusBar barStyle="light-content" />
       <FlashHost position="top" animated duration={FLASH_DURATION} MessageComponent={FlashBanner} />
       <RootNavigator />
+      <SheetLayer />
       <ToastHost />
       <AlertHost />
     </View>

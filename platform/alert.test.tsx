@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { alert, AlertHost } from './alert';
 
 function renderHost() {
@@ -85,5 +86,73 @@ describe('alert host', () => {
     expect(screen.queryByText('Two')).toBeNull();
     fireEvent.click(screen.getByText('OK'));
     expect(screen.getByText('Two')).toBeInTheDocument();
+  });
+});
+
+describe('alert keyboard', () => {
+  test.each([
+    [
+      'its cancel button',
+      [
+        { text: 'Delete', style: 'destructive' as const },
+        { text: 'Keep', style: 'cancel' as const },
+      ],
+      'Keep',
+    ],
+    ['its only button', [{ text: 'OK' }], 'OK'],
+  ])('Escape presses %s', async (_case, buttons, pressed) => {
+    const user = userEvent.setup();
+    renderHost();
+    const presses: string[] = [];
+    act(() =>
+      alert(
+        'Tandril',
+        'Sure?',
+        buttons.map((button) => ({ ...button, onPress: () => presses.push(button.text) })),
+      ),
+    );
+    expect(screen.getByRole('alertdialog', { name: 'Tandril' })).toContainElement(
+      document.activeElement as HTMLElement,
+    );
+    await user.keyboard('{Escape}');
+    expect(presses).toEqual([pressed]);
+    expect(screen.queryByTestId('alert')).toBeNull();
+  });
+
+  test('Escape does nothing when neither a cancel nor a single button exists', async () => {
+    const user = userEvent.setup();
+    renderHost();
+    const press = vi.fn();
+    act(() =>
+      alert('Choose', undefined, [
+        { text: 'A', onPress: press },
+        { text: 'B', onPress: press },
+      ]),
+    );
+    await user.keyboard('{Escape}');
+    expect(press).not.toHaveBeenCalled();
+    expect(screen.getByText('Choose')).toBeInTheDocument();
+  });
+
+  test('the next alert in the queue takes the focus; the last gives it back', async () => {
+    const user = userEvent.setup();
+    render(
+      <>
+        <button type="button">opener</button>
+        <AlertHost />
+      </>,
+    );
+    const opener = screen.getByText('opener');
+    opener.focus();
+    act(() => {
+      alert('One');
+      alert('Two');
+    });
+    await user.keyboard('{Tab}{Enter}');
+    expect(screen.getByText('Two')).toBeInTheDocument();
+    expect(screen.getByTestId('alert')).toContainElement(document.activeElement as HTMLElement);
+    await user.keyboard('{Escape}');
+    expect(screen.queryByTestId('alert')).toBeNull();
+    expect(document.activeElement).toBe(opener);
   });
 });

@@ -1,5 +1,7 @@
 // Blocking alerts drawn by the app: react-native-web's Alert does nothing.
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Sheet } from '#/components/Sheet';
 import { createHostState } from './hostState';
 
 export interface AlertButton {
@@ -44,69 +46,87 @@ function close(id: number) {
   queue.set(queue.get().filter((entry) => entry.id !== id));
 }
 
+/** The button Escape (and Android's back button) presses: the cancel button, else the only one. */
+export function escapeButton(buttons: AlertButton[]): AlertButton | undefined {
+  return (
+    buttons.find((button) => button.style === 'cancel') ??
+    (buttons.length === 1 ? buttons[0] : undefined)
+  );
+}
+
 /** Draws the alert in front; placed once in the app shell. */
 export function AlertHost() {
   const alerts = queue.use();
-  const shown = alerts[0];
+  const current = alerts[0];
+  // The last alert stays drawn while it fades out.
+  const [drawn, setDrawn] = useState<ShownAlert | undefined>(current);
+  if (current && current !== drawn) setDrawn(current);
+  const shown = current ?? drawn;
   if (!shown) return null;
 
   const press = (button: AlertButton) => {
-    close(shown.id);
+    if (!current) return;
+    close(current.id);
     button.onPress?.();
   };
   const dismiss = () => {
-    if (!shown.cancelable) return;
-    close(shown.id);
-    shown.buttons.find((button) => button.style === 'cancel')?.onPress?.();
+    if (!current || !current.cancelable) return;
+    close(current.id);
+    current.buttons.find((button) => button.style === 'cancel')?.onPress?.();
+  };
+  const escape = () => {
+    const button = current && escapeButton(current.buttons);
+    if (button) press(button);
   };
   const stacked = shown.buttons.length > 2;
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
-      <View style={styles.backdrop}>
-        <Pressable testID="alert.backdrop" style={StyleSheet.absoluteFill} onPress={dismiss} />
-        <View testID="alert" accessibilityRole="alert" aria-label={shown.title} style={styles.box}>
-          <Text style={styles.title}>{shown.title}</Text>
-          {shown.message ? <Text style={styles.message}>{shown.message}</Text> : null}
-          <View style={[styles.buttons, stacked && styles.buttonsStacked]}>
-            {shown.buttons.map((button, index) => (
-              <Pressable
-                key={`${index}-${button.text}`}
-                testID={`alert.button.${index}`}
-                accessibilityRole="button"
-                onPress={() => press(button)}
-                style={({ pressed }) => [
-                  styles.button,
-                  !stacked && index > 0 && styles.buttonDivider,
-                  stacked && index > 0 && styles.buttonDividerTop,
-                  pressed && styles.buttonPressed,
-                ]}
-              >
-                <Text
-                  style={[
-                    styles.buttonText,
-                    button.style === 'cancel' && styles.cancelText,
-                    button.style === 'destructive' && styles.destructiveText,
-                  ]}
-                >
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
+    <Sheet
+      visible={current !== undefined}
+      onClose={escape}
+      onBackdropPress={dismiss}
+      dismissOnBackdrop={shown.cancelable}
+      onHide={() => setDrawn(undefined)}
+      variant="center"
+      role="alertdialog"
+      label={shown.title}
+      testID="alert"
+      focusKey={shown.id}
+      style={styles.box}
+    >
+      <Text style={styles.title}>{shown.title}</Text>
+      {shown.message ? <Text style={styles.message}>{shown.message}</Text> : null}
+      <View style={[styles.buttons, stacked && styles.buttonsStacked]}>
+        {shown.buttons.map((button, index) => (
+          <Pressable
+            key={`${shown.id}-${index}-${button.text}`}
+            testID={`alert.button.${index}`}
+            accessibilityRole="button"
+            onPress={() => press(button)}
+            style={({ pressed }) => [
+              styles.button,
+              !stacked && index > 0 && styles.buttonDivider,
+              stacked && index > 0 && styles.buttonDividerTop,
+              pressed && styles.buttonPressed,
+            ]}
+          >
+            <Text
+              style={[
+                styles.buttonText,
+                button.style === 'cancel' && styles.cancelText,
+                button.style === 'destructive' && styles.destructiveText,
+              ]}
+            >
+              {button.text}
+            </Text>
+          </Pressable>
+        ))}
       </View>
-    </Modal>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
-  },
   box: {
     width: 280,
     borderRadius: 14,

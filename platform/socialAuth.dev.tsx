@@ -1,7 +1,8 @@
 // The development sign-in, used where no Facebook or Apple SDK is configured: a small sheet asks
 // who to sign in as and makes the development tokens the back end accepts outside production.
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Sheet } from '#/components/Sheet';
 import { createHostState } from './hostState';
 import { SignInCancelledError, type AppleCredential, type AppleScope } from './socialAuth.types';
 
@@ -150,75 +151,75 @@ function DevSignInSheet({ request }: { request: Pending }) {
   const valid = /^[^@\s]+@[^@\s]+$/.test(email.trim());
   const vendor = VENDOR_NAME[request.vendor];
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => request.resolve(null)}>
-      <View style={styles.backdrop}>
-        <View style={styles.card} testID="socialAuth.dev">
-          <Text style={styles.title}>{`Development sign-in with ${vendor}`}</Text>
-          <Text style={styles.text}>
-            {`${vendor} sign-in is not configured for this build. Continue as:`}
-          </Text>
-          <TextInput
-            testID="socialAuth.dev.email"
-            style={styles.input}
-            placeholder="Email"
-            placeholderTextColor="rgba(204, 213, 216, 0.72)"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoFocus
-            value={email}
-            onChangeText={setEmail}
-          />
-          <View style={styles.row}>
-            <TextInput
-              testID="socialAuth.dev.firstName"
-              style={[styles.input, styles.half]}
-              placeholder="First name"
-              placeholderTextColor="rgba(204, 213, 216, 0.72)"
-              value={firstName}
-              onChangeText={setFirstName}
-            />
-            <TextInput
-              testID="socialAuth.dev.lastName"
-              style={[styles.input, styles.half]}
-              placeholder="Last name"
-              placeholderTextColor="rgba(204, 213, 216, 0.72)"
-              value={lastName}
-              onChangeText={setLastName}
-            />
-          </View>
-          <View style={styles.row}>
-            <Pressable
-              testID="socialAuth.dev.cancel"
-              accessibilityRole="button"
-              style={[styles.button, styles.cancel]}
-              onPress={() => request.resolve(null)}
-            >
-              <Text style={styles.cancelLabel}>Cancel</Text>
-            </Pressable>
-            <Pressable
-              testID="socialAuth.dev.continue"
-              accessibilityRole="button"
-              disabled={!valid}
-              style={[styles.button, styles.confirm, !valid && styles.disabled]}
-              onPress={() => request.resolve({ email: email.trim(), firstName, lastName })}
-            >
-              <Text style={styles.confirmLabel}>Continue</Text>
-            </Pressable>
-          </View>
-        </View>
+    <Sheet
+      visible
+      variant="center"
+      label={`Development sign-in with ${vendor}`}
+      onClose={() => request.resolve(null)}
+      dismissOnBackdrop={false}
+      testID="socialAuth.dev"
+      style={styles.card}
+    >
+      <Text style={styles.title}>{`Development sign-in with ${vendor}`}</Text>
+      <Text style={styles.text}>
+        {`${vendor} sign-in is not configured for this build. Continue as:`}
+      </Text>
+      <TextInput
+        testID="socialAuth.dev.email"
+        style={styles.input}
+        placeholder="Email"
+        accessibilityLabel="Email"
+        placeholderTextColor="rgba(204, 213, 216, 0.72)"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoFocus
+        value={email}
+        onChangeText={setEmail}
+      />
+      <View style={styles.row}>
+        <TextInput
+          testID="socialAuth.dev.firstName"
+          style={[styles.input, styles.half]}
+          placeholder="First name"
+          accessibilityLabel="First name"
+          placeholderTextColor="rgba(204, 213, 216, 0.72)"
+          value={firstName}
+          onChangeText={setFirstName}
+        />
+        <TextInput
+          testID="socialAuth.dev.lastName"
+          style={[styles.input, styles.half]}
+          placeholder="Last name"
+          accessibilityLabel="Last name"
+          placeholderTextColor="rgba(204, 213, 216, 0.72)"
+          value={lastName}
+          onChangeText={setLastName}
+        />
       </View>
-    </Modal>
+      <View style={styles.row}>
+        <Pressable
+          testID="socialAuth.dev.cancel"
+          accessibilityRole="button"
+          style={[styles.button, styles.cancel]}
+          onPress={() => request.resolve(null)}
+        >
+          <Text style={styles.cancelLabel}>Cancel</Text>
+        </Pressable>
+        <Pressable
+          testID="socialAuth.dev.continue"
+          accessibilityRole="button"
+          disabled={!valid}
+          style={[styles.button, styles.confirm, !valid && styles.disabled]}
+          onPress={() => request.resolve({ email: email.trim(), firstName, lastName })}
+        >
+          <Text style={styles.confirmLabel}>Continue</Text>
+        </Pressable>
+      </View>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
   card: {
     width: '100%',
     maxWidth: 340,

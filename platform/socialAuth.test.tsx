@@ -120,6 +120,19 @@ describe('development sign-in', () => {
     expect(isSignInCancelled(failure)).toBe(true);
   });
 
+  it('is a labelled dialog that takes the focus; Escape cancels', async () => {
+    render(<SocialAuthHost />);
+    let facebook: Promise<{ isCancelled: boolean }>;
+    act(() => {
+      facebook = logInWithFacebook(['public_profile']);
+    });
+    const dialog = screen.getByRole('dialog', { name: 'Development sign-in with Facebook' });
+    expect(dialog).toContainElement(document.activeElement as HTMLElement);
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    await expect(facebook!).resolves.toEqual({ isCancelled: true });
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('only the host mounted last draws the sheet; without a host the request is cancelled', async () => {
     const first = render(<SocialAuthHost />);
     const second = render(<SocialAuthHost />);

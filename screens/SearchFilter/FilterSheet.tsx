@@ -1,20 +1,12 @@
 // The "Filters" sheet of the search screen: centre, distance and order, then "Apply".
 import Slider from '@react-native-community/slider';
-import { useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  BackHandler,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { window as screen } from '#/app/metrics';
 import { colors } from '#/app/palette';
 import { CheckIcon, ChevronDownIcon } from '#/assets/icons';
 import { PlaceSearchField } from '#/components/PlaceSearchField';
+import { Sheet } from '#/components/Sheet';
 import { getCurrentPosition } from '#/platform/location';
 import { checkPermission, requestPermission } from '#/platform/permissions';
 import { showToast } from '#/platform/toast';
@@ -22,26 +14,6 @@ import { DISTANCE_MAX, DISTANCE_MIN, DISTANCE_STEP, distanceChipText } from './q
 
 const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 15000, maximumAge: 10000 };
 const SHEET_HEIGHT = screen.height * 0.89;
-const SLIDE_MS = 250;
-
-/** Keeps the sheet drawn while it slides out; `progress` runs from 0 (hidden) to 1 (shown). */
-function useSlide(visible: boolean) {
-  const [mounted, setMounted] = useState(visible);
-  const progress = useRef(new Animated.Value(visible ? 1 : 0)).current;
-  useEffect(() => {
-    if (visible) setMounted(true);
-    const run = Animated.timing(progress, {
-      toValue: visible ? 1 : 0,
-      duration: SLIDE_MS,
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    run.start(({ finished }) => {
-      if (finished && !visible) setMounted(false);
-    });
-    return () => run.stop();
-  }, [visible, progress]);
-  return { mounted: mounted || visible, progress };
-}
 
 /** Whether the app may read the position; on Android 6 and later it asks when needed. */
 export async function mayUseLocation(): Promise<boolean> {
@@ -107,129 +79,90 @@ export function FilterSheet({
   onCentreChange,
   onApply,
 }: FilterSheetProps) {
-  const { mounted, progress } = useSlide(visibleModal);
-  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [SHEET_HEIGHT, 0] });
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
-  useEffect(() => {
-    // Android's back button closes the sheet first.
-    if (!visibleModal || Platform.OS !== 'android') return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      closeRef.current();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [visibleModal]);
-  if (!mounted) return null;
-  // Drawn over the search screen itself, so that on the web it stays inside the phone frame.
   return (
-    <View style={styles.overlay}>
-      <Animated.View style={[styles.backdrop, { opacity: progress }]}>
+    <Sheet
+      visible={visibleModal}
+      onClose={onClose}
+      label="Filters"
+      testID="filters"
+      style={styles.sheet}
+    >
+      <View style={styles.header}>
+        <Text style={styles.title}>Filters</Text>
         <Pressable
-          style={styles.fill}
           onPress={onClose}
-          testID="filters.backdrop"
-          accessibilityLabel="Close filters"
-        />
-      </Animated.View>
-      <Animated.View
-        style={[styles.sheet, { transform: [{ translateY }] }]}
-        testID={visibleModal ? 'filters' : 'filters.leaving'}
-      >
-        <View style={styles.header}>
-          <Text style={styles.title}>Filters</Text>
-          <Pressable
-            onPress={onClose}
-            testID="filters.close"
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            hitSlop={8}
-          >
-            <ChevronDownIcon />
-          </Pressable>
-        </View>
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
-          <PlaceSearchField
-            placeholder="Enter Location"
-            initialText={startAddress}
-            minLength={2}
-            onSelect={(place, prediction) =>
-              onCentreChange(
-                [place.geometry.location.lng, place.geometry.location.lat],
-                prediction.description,
-              )
-            }
-            testID="filters.place"
-          />
-          <View style={styles.labelRow}>
-            <Text style={styles.label}>Distance</Text>
-            <View style={styles.chip}>
-              <Text style={styles.chipText} testID="filters.distance">
-                {distanceChipText(distance)}
-              </Text>
-            </View>
-          </View>
-          <Slider
-            style={styles.slider}
-            minimumValue={DISTANCE_MIN}
-            maximumValue={DISTANCE_MAX}
-            step={DISTANCE_STEP}
-            value={distance}
-            onValueChange={onDistanceChange}
-            minimumTrackTintColor={colors.blueApp}
-            maximumTrackTintColor={colors.grey16}
-            thumbTintColor={colors.white}
-            testID="filters.slider"
-          />
-          <Text style={[styles.label, styles.sortLabel]}>Sort by</Text>
-          {sortLabels.map((label, index) => {
-            const chosen = index === sortByIndex;
-            return (
-              <Pressable
-                key={label}
-                style={styles.sortRow}
-                onPress={() => onSortChange(index)}
-                testID={`filters.sort.${index}`}
-                accessibilityRole="radio"
-                accessibilityState={{ selected: chosen }}
-              >
-                <Text style={[styles.sortText, chosen && styles.sortChosen]}>{label}</Text>
-                {chosen ? <CheckIcon color={colors.yellow} /> : null}
-              </Pressable>
-            );
-          })}
-        </ScrollView>
-        <Pressable
-          style={styles.apply}
-          onPress={onApply}
-          testID="filters.apply"
+          testID="filters.close"
           accessibilityRole="button"
+          accessibilityLabel="Close"
+          hitSlop={8}
         >
-          <Text style={styles.applyText}>Apply</Text>
+          <ChevronDownIcon />
         </Pressable>
-      </Animated.View>
-    </View>
+      </View>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
+        <PlaceSearchField
+          placeholder="Enter Location"
+          initialText={startAddress}
+          minLength={2}
+          onSelect={(place, prediction) =>
+            onCentreChange(
+              [place.geometry.location.lng, place.geometry.location.lat],
+              prediction.description,
+            )
+          }
+          testID="filters.place"
+        />
+        <View style={styles.labelRow}>
+          <Text style={styles.label}>Distance</Text>
+          <View style={styles.chip}>
+            <Text style={styles.chipText} testID="filters.distance">
+              {distanceChipText(distance)}
+            </Text>
+          </View>
+        </View>
+        <Slider
+          style={styles.slider}
+          minimumValue={DISTANCE_MIN}
+          maximumValue={DISTANCE_MAX}
+          step={DISTANCE_STEP}
+          value={distance}
+          onValueChange={onDistanceChange}
+          minimumTrackTintColor={colors.blueApp}
+          maximumTrackTintColor={colors.grey16}
+          thumbTintColor={colors.white}
+          testID="filters.slider"
+        />
+        <Text style={[styles.label, styles.sortLabel]}>Sort by</Text>
+        {sortLabels.map((label, index) => {
+          const chosen = index === sortByIndex;
+          return (
+            <Pressable
+              key={label}
+              style={styles.sortRow}
+              onPress={() => onSortChange(index)}
+              testID={`filters.sort.${index}`}
+              accessibilityRole="radio"
+              accessibilityState={{ selected: chosen }}
+            >
+              <Text style={[styles.sortText, chosen && styles.sortChosen]}>{label}</Text>
+              {chosen ? <CheckIcon color={colors.yellow} /> : null}
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      <Pressable
+        style={styles.apply}
+        onPress={onApply}
+        testID="filters.apply"
+        accessibilityRole="button"
+      >
+        <Text style={styles.applyText}>Apply</Text>
+      </Pressable>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    justifyContent: 'flex-end',
-  },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
-  },
-  fill: { flex: 1 },
   sheet: {
     height: SHEET_HEIGHT,
     backgroundColor: 'rgb(4, 38, 43)',
