@@ -1,5 +1,6 @@
 import { loadConfig } from './config.js';
 import { createDb, migrateToLatest } from './db/index.js';
+import { approvalMails } from './invitations/approval.js';
 import { approveProject, pendingProjects } from './repos/projects.js';
 import {
   findUserByEmail,
@@ -41,11 +42,13 @@ export async function runAdmin(args: string[]): Promise<number> {
         process.stderr.write('approve needs a project id\n');
         return 1;
       }
+      const wasPending = await approvalMails.isPending(db, argument);
       if (!(await approveProject(db, argument))) {
         process.stderr.write(`No project ${argument}\n`);
         return 1;
       }
       out(`Approved ${argument}`);
+      if (wasPending) out(await approvalMails.send(db, config, argument));
       return 0;
     }
     if (!argument || !isEmail(argument)) {

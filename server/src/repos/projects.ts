@@ -58,6 +58,7 @@ export interface ProjectRecord {
   users?: CsvPerson[];
   email?: string;
   chapter?: unknown;
+  timeZone?: string;
 }
 
 /** True when the project has ended: marked complete, or its last day is past. */
@@ -185,6 +186,7 @@ export async function projectRecords(
       superUser: row.super_user === 1,
       email: row.email ?? undefined,
       chapter: readJson<unknown>(row.chapter, undefined),
+      timeZone: row.time_zone ?? undefined,
     };
     // The invited people's addresses are for the host alone.
     if (viewer && viewer.id === row.created_by) {

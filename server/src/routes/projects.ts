@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { now } from '../auth/tokens.js';
 import type { ProjectRow, ProjectUpdate, UserRow } from '../db/schema.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
+import { changedDatesFollowUp, timeZoneColumn } from '../invitations/projectChanges.js';
 import { writeJson } from '../repos/json.js';
 import { ProjectListCache } from '../repos/listCache.js';
 import {
@@ -34,6 +35,7 @@ interface ProjectBody {
   isYelksNew?: boolean;
   superUser?: boolean;
   users?: CsvPerson[];
+  timeZone?: string | null;
 }
 
 const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
@@ -60,6 +62,7 @@ const projectBodySchema = (required: string[]) =>
       isYelksNew: { type: 'boolean' },
       superUser: { type: 'boolean' },
       users: { type: 'array', maxItems: 5000, items: csvPersonSchema },
+      timeZone: { type: ['string', 'null'], maxLength: 64 },
     },
   }) as const;
 
@@ -100,6 +103,7 @@ function projectColumns(body: ProjectBody, current?: ProjectRow): ProjectUpdate 
   if (body.isYelksNew !== undefined) columns.is_yelks_new = body.isYelksNew ? 1 : 0;
   if (body.superUser !== undefined) columns.super_user = body.superUser ? 1 : 0;
   if (body.users !== undefined) columns.invited_users = JSON.stringify(body.users);
+  if (body.timeZone !== undefined) columns.time_zone = timeZoneColumn(body.timeZone);
   return columns;
 }
 
@@ -251,6 +255,7 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
         .set({ ...columns, updated_at: now() })
         .where('id', '=', current.id)
         .execute();
+      await changedDatesFollowUp(request, current);
       return loadProjectRecord(db, current.id, request.user);
     },
   );
