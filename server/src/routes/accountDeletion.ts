@@ -1,0 +1,97 @@
+import type { EventEmitter } from 'node:events';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { now } from '../auth/tokens.js';
+import type { DbOrTx } from '../db/index.js';
+import { HttpError } from '../errors.js';
+
+/** The address a deleted account keeps: unique, never deliverable, never a sign-in name. */
+export function deletedEmail(userId: string): string {
+  return `deleted-${userId}@deleted.tandril.invalid`;
+}
+
+/** Hosted projects that received contributions: money records that must stay with their host. */
+async function projectsWithContributions(db: DbOrTx, userId: string) {
+  return db
+    .selectFrom('projects')
+    .select(['id', 'title'])
+    .where('created_by', '=', userId)
+    .where((eb) =>
+      eb.or([
+        eb('total_donated', '>', 0),
+        eb.exists(
+          eb
+            .selectFrom('donations')
+            .select('donations.id')
+            .whereRef('donations.project_id', '=', 'projects.id'),
+        ),
+      ]),
+    )
+    .execute();
+}
+
+/**
+ * Removes the member's personal data and sessions. What other members rely on stays, without the
+ * member's name: their reviews, their contributions (money records) and the conversations with
+ * them. Hosted projects (none of which has contributions) go with the account.
+ */
+export async function deleteAccount(db: DbOrTx, userId: string): Promise<void> {
+  await db.deleteFrom('projects').where('created_by', '=', userId).execute();
+  await db.deleteFrom('favorites').where('user_id', '=', userId).execute();
+  await db.deleteFrom('volunteers').where('user_id', '=', userId).execute();
+  await db.deleteFrom('volunteer_ratings').where('volunteer_id', '=', userId).execute();
+  await db.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+  await db.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
+  // The row stays so that reviews, contributions and messages keep a sender, now nameless.
+  await db
+    .updateTable('users')
+    .set({
+      email: deletedEmail(userId),
+      password_hash: null,
+      first_name: null,
+      last_name: null,
+      display_name: null,
+      avatar: null,
+      location: null,
+      current_position: null,
+      zip_code: null,
+      is_public: 0,
+      is_organization: 0,
+      stripe_last4: null,
+      payment_customer_id: null,
+      chapter_id: null,
+      search_history: '[]',
+      rating_total: 0,
+      rating_count: 0,
+      facebook_id: null,
+      apple_user: null,
+      updated_at: now(),
+    })
+    .where('id', '=', userId)
+    .execute();
+}
+
+function endSessions(app: FastifyInstance, userId: string) {
+  // Open chat connections of the member close where the server announces ended sessions.
+  const events = (app as unknown as { sessionEvents?: EventEmitter }).sessionEvents;
+  events?.emit('ended', { userId });
+}
+
+/** `DELETE /users/me`: the member deletes their own account (registered under /api). */
+export const accountDeletionRoutes: FastifyPluginAsync = async (app) => {
+  app.delete('/users/me', { onRequest: app.authenticate }, async (request) => {
+    const userId = request.user.id;
+    await app.db.transaction().execute(async (tx) => {
+      const blocking = await projectsWithContributions(tx, userId);
+      if (blocking.length > 0) {
+        const titles = blocking.map((project) => `"${project.title}"`).join(', ');
+        throw new HttpError(
+          409,
+          `Your account cannot be deleted while you host a project that has received contributions (${titles}). Please contact us to hand it over or close it.`,
+        );
+      }
+      await deleteAccount(tx, userId);
+    });
+    endSessions(app, userId);
+    return { message: 'Your account has been deleted.' };
+  });
+};
