@@ -196,8 +196,10 @@ export function buildApp(config: Config, overrides: BuildOverrides = {}): Fastif
     app.register(fastifyStatic, {
       root: config.webDir,
       wildcard: true,
+      // The build writes .br and .gz copies beside each file; they go out as they are.
+      preCompressed: true,
       setHeaders: (reply, filePath) => {
-        if (filePath.endsWith('index.html')) reply.header('cache-control', 'no-cache');
+        if (/index\.html(\.br|\.gz)?$/.test(filePath)) reply.header('cache-control', 'no-cache');
         // Built files carry a content hash in their names, so they never change.
         else if (/[/\\]assets[/\\]/.test(filePath)) {
           reply.header('cache-control', 'public, max-age=31536000, immutable');

@@ -30,7 +30,12 @@ function handshakeToken(socket: Socket): string | null {
 /** The chat channel (Socket.IO) on the server's own HTTP port (registered at the root). */
 export const chatSocket: FastifyPluginAsync = async (app) => {
   const { db } = app;
-  const io = new Server(app.server, { serveClient: false, maxHttpBufferSize: 64 * 1024 });
+  // Long-polling answers go out uncompressed like every answer of the channel.
+  const io = new Server(app.server, {
+    serveClient: false,
+    maxHttpBufferSize: 64 * 1024,
+    httpCompression: false,
+  });
 
   // The sender of every event is the member of the handshake token, never a field of the event.
   io.use((socket, next) => {
