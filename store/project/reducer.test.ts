@@ -285,7 +285,18 @@ const rows: Row[] = [
       feedbacksDetail: { rating: '4.0', location: 1, effort: 1, activity: 1, time: 1 },
     },
     { type: T.LIST_FEEDBACKS_FAIL, payload: { err: 'x' } },
-    { feedbacks: [], feedbacksDetail: initialProjectState.feedbacksDetail, loading: idle },
+    {
+      feedbacks: [],
+      feedbacksDetail: initialProjectState.feedbacksDetail,
+      feedbacksError: 'x',
+      loading: idle,
+    },
+  ],
+  [
+    'LIST_FEEDBACKS after a failure',
+    { ...filled, feedbacksError: 'x' },
+    T.listFeedbacks('p1'),
+    { feedbacksError: undefined, loading: busy({ feedbacks: true }).loading },
   ],
   [
     'RATING_PROJECT',

@@ -43,6 +43,8 @@ export interface ProjectState {
   userLocation: UserLocation;
   loading: ProjectLoading;
   feedbacksDetail: FeedbacksDetail;
+  /** Why the last review fetch failed, so the review list can say so rather than look empty. */
+  feedbacksError?: string;
 }
 
 const initialCreate: ProjectCreate = { locationAddress: '', users: [], superUsers: 0 };
@@ -128,6 +130,7 @@ function toggleFirstFavorite(items: Project[], id: string): Project[] {
 interface Payload {
   data?: unknown;
   email?: string;
+  err?: string;
   projects?: unknown;
 }
 
@@ -255,7 +258,7 @@ export function projectReducer(
     case T.SEARCH_THIS_AREA_FAIL:
       return { ...flags(state, { projectsThisArea: false }), projectsThisArea: [] };
     case T.LIST_FEEDBACKS:
-      return flags(state, { feedbacks: true });
+      return { ...flags(state, { feedbacks: true }), feedbacksError: undefined };
     case T.LIST_FEEDBACKS_SUCCESS: {
       const feedbacks = list<Feedback>(action.payload);
       return {
@@ -269,6 +272,7 @@ export function projectReducer(
         ...flags(state, { feedbacks: false }),
         feedbacks: [],
         feedbacksDetail: initialDetail,
+        feedbacksError: payload.err || 'Something wrong!',
       };
     case T.RATING_PROJECT:
       return flags(state, { ratingProject: true });
