@@ -1,0 +1,215 @@
+// The conversation list: one row per room with the other member, the latest message, its time
+// and the member's unread count; a row opens the chat, a swipe reveals its delete button.
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useCallback, useEffect } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { extraTop, headerHeight, TAB_BAR_HEIGHT } from '#/app/metrics';
+import { colors } from '#/app/palette';
+import { ROUTES, type RouteParams } from '#/app/routes';
+import { BackArrowIcon } from '#/assets/icons';
+import { layout } from '#/components/ScreenLayout';
+import { actions, useAppDispatch, useAppSelector } from '#/store';
+import type { Room } from '#/store/records';
+import { Avatar } from './Avatar';
+import { DotsIcon } from './icons';
+import { NoMessage } from './NoMessage';
+import {
+  avatarAddress,
+  firstLetter,
+  memberName,
+  otherMember,
+  roomTime,
+  unreadCount,
+} from './rules';
+import { SwipeRow } from './SwipeRow';
+
+type Navigation = StackNavigationProp<RouteParams>;
+
+/** Where a chat was opened from, so its back arrow returns there. */
+export const OPENED_FROM_LIST = ROUTES.ListMessage;
+
+function RoomRow({
+  room,
+  meId,
+  onOpen,
+  onDelete,
+}: {
+  room: Room;
+  meId: string | undefined;
+  onOpen: (room: Room) => void;
+  onDelete: (room: Room) => void;
+}) {
+  const other = otherMember(room, meId);
+  if (!other) return null;
+  const name = memberName(other);
+  const unread = unreadCount(room, meId);
+  const id = String(room._id);
+  return (
+    <SwipeRow
+      testID={`messages.room.${id}`}
+      label={`Conversation with ${name || 'a member'}${unread > 0 ? `, ${unread} unread` : ''}`}
+      deleteLabel={`Delete the conversation with ${name || 'this member'}`}
+      onPress={() => onOpen(room)}
+      onDelete={() => onDelete(room)}
+    >
+      <View style={styles.row}>
+        <Avatar
+          uri={avatarAddress(other)}
+          letter={firstLetter(other.firstName)}
+          size={48}
+          letterBackground="rgb(20, 48, 53)"
+          testID={`messages.room.${id}.avatar`}
+        />
+        <View style={styles.texts}>
+          <Text style={styles.name} numberOfLines={1}>
+            {name}
+          </Text>
+          <Text style={styles.latest} numberOfLines={1}>
+            {room.latestMessage ?? ''}
+          </Text>
+        </View>
+        <View style={styles.side}>
+          <Text style={styles.time}>{roomTime(room.updatedAt)}</Text>
+          {unread !== 0 ? (
+            <View style={styles.badge} testID={`messages.room.${id}.unread`}>
+              <Text style={styles.badgeText}>{unread}</Text>
+            </View>
+          ) : null}
+        </View>
+      </View>
+    </SwipeRow>
+  );
+}
+
+export function ListMessage() {
+  const navigation = useNavigation<Navigation>();
+  const dispatch = useAppDispatch();
+  const rooms = useAppSelector((s) => s.messages.rooms);
+  const loadingRooms = useAppSelector((s) => s.messages.loading.rooms);
+  const roomsError = useAppSelector((s) => s.messages.roomsError);
+  const deleting = useAppSelector((s) => s.messages.loading.deleteRoom);
+  const meId = useAppSelector((s) => s.accounts.user?._id);
+
+  useEffect(() => {
+    dispatch(actions.getListRooms());
+  }, [dispatch]);
+
+  const open = useCallback(
+    (room: Room) => {
+      const user = otherMember(room, meId);
+      navigation.navigate(ROUTES.Chat, {
+        user,
+        projectId: String(room.project ?? ''),
+        from: OPENED_FROM_LIST,
+      } as RouteParams['Chat']);
+    },
+    [meId, navigation],
+  );
+
+  const remove = useCallback(
+    (room: Room) => dispatch(actions.deleteRoom(String(room._id))),
+    [dispatch],
+  );
+
+  let body;
+  if (rooms.length === 0 && roomsError) {
+    body = (
+      <View style={styles.center} testID="messages.failed">
+        <Text style={styles.failedText} accessibilityRole="alert">
+          Your conversations could not be loaded. Please check your connection.
+        </Text>
+        <Pressable
+          style={styles.retry}
+          onPress={() => dispatch(actions.getListRooms())}
+          accessibilityRole="button"
+          testID="messages.retry"
+        >
+          <Text style={styles.retryText}>Try again</Text>
+        </Pressable>
+      </View>
+    );
+  } else if (rooms.length === 0 && loadingRooms) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={colors.blueApp} accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (rooms.length === 0) {
+    body = <NoMessage />;
+  } else {
+    body = (
+      <FlatList
+        data={rooms}
+        keyExtractor={(room, index) => String(room._id ?? index)}
+        renderItem={({ item }) => (
+          <RoomRow room={item} meId={meId} onOpen={open} onDelete={remove} />
+        )}
+        contentContainerStyle={{ paddingBottom: TAB_BAR_HEIGHT + 16 }}
+        testID="messages.list"
+      />
+    );
+  }
+
+  return (
+    <View style={layout.cardRoot} testID="listMessage">
+      <View style={[styles.header, { height: headerHeight + extraTop, paddingTop: extraTop }]}>
+        <Pressable
+          style={styles.headerButton}
+          onPress={() => navigation.navigate(ROUTES.Home)}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="messages.back"
+        >
+          <BackArrowIcon />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          Messages
+        </Text>
+        <View style={styles.headerButton} aria-hidden>
+          <DotsIcon />
+        </View>
+      </View>
+      {body}
+      {deleting ? (
+        <View style={[layout.fill, styles.overlay]} testID="messages.deleting">
+          <ActivityIndicator size="large" color={colors.blueApp} accessibilityLabel="Deleting" />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  headerButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', color: colors.white, fontSize: 18, fontWeight: '700' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  texts: { flex: 1, marginLeft: 12 },
+  name: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  latest: { marginTop: 4, color: colors.grey72, fontSize: 14 },
+  side: { alignItems: 'flex-end', marginLeft: 8, minWidth: 44 },
+  time: { color: colors.grey72, fontSize: 12 },
+  badge: {
+    marginTop: 6,
+    minWidth: 20,
+    height: 20,
+    paddingHorizontal: 6,
+    borderRadius: 10,
+    backgroundColor: colors.yellow,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: colors.background, fontSize: 12, fontWeight: '700' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  failedText: { color: colors.white, fontSize: 16, textAlign: 'center', lineHeight: 22 },
+  retry: {
+    marginTop: 16,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: colors.blueApp,
+  },
+  retryText: { color: colors.background, fontSize: 15, fontWeight: '600' },
+  overlay: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.5)' },
+});

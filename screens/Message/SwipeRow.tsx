@@ -1,0 +1,124 @@
+// A list row that a leftward swipe (finger or mouse) opens by 75 points to reveal its delete
+// button. The button is also reachable by Tab: focusing it opens the row so it can be seen.
+import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { BinIcon } from './icons';
+
+/** How far an open row stands aside. */
+export const SWIPE_OPEN_WIDTH = 75;
+
+const clamp = (x: number) => Math.min(0, Math.max(-SWIPE_OPEN_WIDTH, x));
+
+export interface SwipeRowProps {
+  children: ReactNode;
+  onPress: () => void;
+  onDelete: () => void;
+  /** Accessible name of the row, e.g. the other member's name. */
+  label: string;
+  deleteLabel: string;
+  testID: string;
+}
+
+export function SwipeRow({
+  children,
+  onPress,
+  onDelete,
+  label,
+  deleteLabel,
+  testID,
+}: SwipeRowProps) {
+  const offset = useRef(new Animated.Value(0)).current;
+  const [open, setOpen] = useState(false);
+  const openRef = useRef(false);
+  const start = useRef(0);
+  // A drag ends with a click on the web; that click must not open the chat.
+  const dragging = useRef(false);
+
+  const moveTo = (isOpen: boolean) => {
+    openRef.current = isOpen;
+    setOpen(isOpen);
+    Animated.timing(offset, {
+      toValue: isOpen ? -SWIPE_OPEN_WIDTH : 0,
+      duration: 150,
+      useNativeDriver: false,
+    }).start();
+  };
+
+  const responder = useMemo(() => {
+    const horizontal = (dx: number, dy: number) => Math.abs(dx) > 6 && Math.abs(dx) > Math.abs(dy);
+    return PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => horizontal(g.dx, g.dy),
+      onMoveShouldSetPanResponderCapture: (_e, g) => horizontal(g.dx, g.dy),
+      onPanResponderGrant: () => {
+        dragging.current = true;
+        start.current = openRef.current ? -SWIPE_OPEN_WIDTH : 0;
+      },
+      onPanResponderMove: (_e, g) => offset.setValue(clamp(start.current + g.dx)),
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderRelease: (_e, g) => {
+        moveTo(clamp(start.current + g.dx) < -SWIPE_OPEN_WIDTH / 2);
+        setTimeout(() => {
+          dragging.current = false;
+        }, 150);
+      },
+      onPanResponderTerminate: () => {
+        moveTo(openRef.current);
+        dragging.current = false;
+      },
+    });
+    // moveTo only touches refs, state setters and the animated value.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [offset]);
+
+  const press = () => {
+    if (dragging.current) return;
+    if (openRef.current) moveTo(false);
+    else onPress();
+  };
+
+  return (
+    <View style={styles.row} testID={testID}>
+      <View style={styles.behind}>
+        <Pressable
+          style={styles.delete}
+          onPress={onDelete}
+          onFocus={() => moveTo(true)}
+          onBlur={() => moveTo(false)}
+          accessibilityRole="button"
+          accessibilityLabel={deleteLabel}
+          testID={`${testID}.delete`}
+        >
+          <BinIcon />
+        </Pressable>
+      </View>
+      <Animated.View
+        style={[styles.front, { transform: [{ translateX: offset }] }]}
+        {...responder.panHandlers}
+      >
+        <Pressable
+          onPress={press}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityHint={open ? 'Closes the row' : undefined}
+          testID={`${testID}.open`}
+        >
+          {children}
+        </Pressable>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { position: 'relative', overflow: 'hidden' },
+  behind: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    width: SWIPE_OPEN_WIDTH,
+    backgroundColor: 'rgb(204, 51, 68)',
+  },
+  delete: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  front: { backgroundColor: 'rgb(0, 29, 33)' },
+});
