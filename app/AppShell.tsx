@@ -1,8 +1,9 @@
-// The window's permanent layers: status bar, flash banner host, navigation; plus the hosts of
-// the app's own alerts and toasts.
+// The window's permanent layers: status bar, flash banner host, navigation, the sheets' layer;
+// plus the hosts of the app's own share panel, alerts and toasts.
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { SheetLayer } from '#/components/sheetLayer';
 import { AlertHost } from '#/platform/alert';
+import { ShareHost } from '#/platform/share';
 import { ToastHost } from '#/platform/toast';
 import { FLASH_DURATION, FlashBanner, FlashHost } from './flash';
 import colors from './palette';
@@ -15,6 +16,7 @@ export function AppShell() {
       <FlashHost position="top" animated duration={FLASH_DURATION} MessageComponent={FlashBanner} />
       <RootNavigator />
       <SheetLayer />
+      <ShareHost />
       <ToastHost />
       <AlertHost />
     </View>
