@@ -10,6 +10,7 @@ const wellcome = () => import('#/screens/Wellcome');
 const projectsMap = () => import('#/screens/ProjectsMap');
 const home = () => import('#/components/Home');
 const searchFilter = () => import('#/screens/SearchFilter');
+const projectDetails = () => import('#/screens/ProjectDetails');
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- screens take their own route props
 export type ScreenComponent = ComponentType<any>;
@@ -31,5 +32,6 @@ export const screens: ScreenRegistry = {
   Home: lazyScreen(home, 'Home'),
   AllProjects: lazyScreen(home, 'AllProjects'),
   SearchFilter: lazyScreen(searchFilter, 'SearchFilter'),
+  ProjectsDetail: lazyScreen(projectDetails, 'ProjectDetails'),
   // Later screens (ProjectsDetail, Chat, CreateProject, ...)
 };

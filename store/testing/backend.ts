@@ -29,7 +29,7 @@ export interface Backend {
 const CORS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET,POST,PUT,DELETE,OPTIONS',
-  'Access-Control-Allow-Headers': 'Authorization,Content-Type,Accept',
+  'Access-Control-Allow-Headers': 'Authorization,Content-Type,Accept,Idempotency-Key',
 };
 
 function send(res: ServerResponse, status: number, body: unknown) {
