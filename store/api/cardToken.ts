@@ -1,0 +1,70 @@
+// The payment service's card-token request: the typed card becomes a single-use token, which is
+// all the back end ever sees of the card. Nothing here writes the card or the token anywhere.
+import axios from 'axios';
+import { STRIPE_HOST, Stripe_Publishable_Key } from '#/app/config';
+import { http, TIMEOUT, toApiError, type RequestOptions } from './client';
+
+export interface CardEntryFields {
+  /** As displayed: may hold spaces. */
+  number: string;
+  /** "MM/YY". */
+  expiry: string;
+  cvc: string;
+}
+
+/** The form body, in the payment service's field order, with every blank taken out of the number. */
+export function cardTokenBody(card: CardEntryFields): string {
+  const [month = '', year = ''] = card.expiry.split('/');
+  const fields: [string, string][] = [
+    ['card[number]', card.number.replace(/\s/g, '')],
+    ['card[exp_month]', String(parseInt(month, 10))],
+    ['card[exp_year]', String(parseInt(year, 10))],
+    ['card[cvc]', card.cvc],
+  ];
+  return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+}
+
+/** POST STRIPE_HOST/v1/tokens with the publishable key: answers the card token `id`. */
+export async function createCardToken(
+  card: CardEntryFields,
+  options?: RequestOptions,
+): Promise<string> {
+  try {
+    const response = await axios.post<{ id?: string }>(
+      `${STRIPE_HOST}/v1/tokens`,
+      cardTokenBody(card),
+      {
+        // Same resolution of a relative host as the REST client; its headers are not sent.
+        baseURL: http.defaults.baseURL,
+        timeout: TIMEOUT,
+        signal: options?.signal,
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          Authorization: `Bearer ${Stripe_Publishable_Key}`,
+        },
+      },
+    );
+    const id = response.data?.id;
+    if (!id) throw new Error('The payment service gave no card token.');
+    return id;
+  } catch (error) {
+    throw toApiError(error);
+  }
+}
+
+/** What a failed card-token request says: the payment service's `error.message`, else the client's. */
+export function cardTokenFailure(error: unknown): string {
+  const body = (error as { body?: { error?: { message?: unknown } } } | null)?.body;
+  const message = body?.error?.message;
+  if (typeof message === 'string' && message) return message;
+  return error instanceof Error && error.message ? error.message : 'Something went wrong!';
+}
+
+/** A fresh key for one contribution intent, so a retried send is charged once. */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(16);
+  const random = globalThis.crypto;
+  if (random?.getRandomValues) random.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
