@@ -33,5 +33,6 @@ export const screens: ScreenRegistry = {
   AllProjects: lazyScreen(home, 'AllProjects'),
   SearchFilter: lazyScreen(searchFilter, 'SearchFilter'),
   ProjectsDetail: lazyScreen(projectDetails, 'ProjectDetails'),
+  CreateProject: lazyScreen(() => import('#/screens/CreateProject'), 'CreateProduct'),
   // Later screens (ProjectsDetail, Chat, CreateProject, ...)
 };

@@ -1,0 +1,102 @@
+// The wizard's own symbols: clock, star, bin, camera, upload, video, smile and add-person.
+import Svg, { Circle, Path, Rect } from 'react-native-svg';
+
+interface Props {
+  size?: number;
+  color?: string;
+  filled?: boolean;
+}
+
+const line = {
+  fill: 'none',
+  strokeWidth: 2,
+  strokeLinecap: 'round',
+  strokeLinejoin: 'round',
+} as const;
+
+export function ClockIcon({ size = 18, color = 'white' }: Props) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Circle cx={12} cy={12} r={9} stroke={color} {...line} />
+      <Path d="M12 7v5l3 2" stroke={color} {...line} />
+    </Svg>
+  );
+}
+
+export function StarMarkIcon({ size = 18, color = 'white', filled = false }: Props) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path
+        d="M12 3l2.8 5.7 6.2.9-4.5 4.4 1.1 6.2L12 17.3 6.4 20.2l1.1-6.2L3 9.6l6.2-.9z"
+        stroke={color}
+        fill={filled ? color : 'none'}
+        strokeWidth={1.8}
+        strokeLinejoin="round"
+      />
+    </Svg>
+  );
+}
+
+export function BinIcon({ size = 18, color = 'white' }: Props) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6" stroke={color} {...line} />
+    </Svg>
+  );
+}
+
+export function CameraIcon({ size = 20, color = 'white' }: Props) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path d="M4 8h3l2-3h6l2 3h3v11H4z" stroke={color} {...line} />
+      <Circle cx={12} cy={13} r={3.5} stroke={color} {...line} />
+    </Svg>
+  );
+}
+
+export function UploadIcon({ size = 20, color = 'white' }: Props) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path d="M12 16V4M7 9l5-5 5 5M4 16v4h16v-4" stroke={color} {...line} />
+    </Svg>
+  );
+}
+
+export function VideoIcon({ size = 28, color = 'white' }: Props) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Rect x={3} y={6} width={13} height={12} rx={2} stroke={color} {...line} />
+      <Path d="M16 10l5-3v10l-5-3z" stroke={color} {...line} />
+    </Svg>
+  );
+}
+
+export function SmileIcon({ size = 36, color = 'rgb(0, 29, 33)' }: Props) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Circle cx={12} cy={12} r={9.5} stroke={color} {...line} />
+      <Path d="M8 14.5c1 1.5 2.4 2.2 4 2.2s3-.7 4-2.2" stroke={color} {...line} />
+      <Circle cx={9} cy={10} r={1.1} fill={color} />
+      <Circle cx={15} cy={10} r={1.1} fill={color} />
+    </Svg>
+  );
+}
+
+export function AddPersonIcon({ size = 18, color = 'white' }: Props) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Circle cx={9} cy={8} r={4} stroke={color} {...line} />
+      <Path d="M2 20c0-3.5 3-6 7-6s7 2.5 7 6M19 8v6M16 11h6" stroke={color} {...line} />
+    </Svg>
+  );
+}
+
+export function PictureIcon({ size = 64, color = 'rgba(50, 54, 67, 0.5)' }: Props) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Rect x={3} y={4} width={18} height={16} rx={2} stroke={color} {...line} />
+      <Circle cx={9} cy={10} r={2} stroke={color} {...line} />
+      <Path d="M4 18l5-5 4 4 3-3 4 4" stroke={color} {...line} />
+    </Svg>
+  );
+}

@@ -1,0 +1,1 @@
+export { CreateProduct } from './CreateProduct';
