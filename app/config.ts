@@ -21,6 +21,12 @@ export const S3_URL = env.TANDRIL_S3_URL
 
 export const GOOGLE_MAP_API_KEY = env.TANDRIL_GOOGLE_MAP_API_KEY || '';
 
+/** XYZ address template of street tiles drawn under the offline map's markers ('' for none). */
+export const MAP_TILES_URL = env.TANDRIL_MAP_TILES_URL || '';
+
+/** The tile source's credit line, shown over the map with its tiles. */
+export const MAP_TILES_ATTRIBUTION = env.TANDRIL_MAP_TILES_ATTRIBUTION || '';
+
 export const STRIPE_API_KEY = env.TANDRIL_STRIPE_API_KEY || 'pk_test_tandril';
 
 export const Stripe_Publishable_Key = STRIPE_API_KEY;

@@ -43,7 +43,11 @@ export type TestServer = { url: string; dataDir: string; api: Api };
 
 let counter = 0;
 
-function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+/** Starts the server on a free port with a fresh data folder; `env` adds settings. */
+export function startServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
@@ -55,6 +59,7 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; url: strin
       NODE_ENV: 'test',
       SEED: '',
       DATABASE_URL: '',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

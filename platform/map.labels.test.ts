@@ -1,25 +1,24 @@
-import { PLACES } from './map.gazetteer.data';
-import { minPopulation, parsePlaces, placeLabels, scaleBar, scaleText } from './map.labels';
+import { loadPlaces } from './map.data';
+import { minPopulation, type Place, placeLabels, scaleBar, scaleText } from './map.labels';
 import { cameraForRegion } from './map.projection';
 
 const size = { width: 375, height: 812 };
-const places = parsePlaces(PLACES);
+let places: Place[] = [];
+beforeAll(async () => {
+  places = await loadPlaces();
+});
 const at = (latitude: number, longitude: number, delta: number) =>
   cameraForRegion({ latitude, longitude, latitudeDelta: delta, longitudeDelta: delta }, size);
 
-test('the packed gazetteer reads back as places, largest first', () => {
-  const b36 = (n: number) => n.toString(36);
-  const parsed = parsePlaces(
-    `Big Town|${b36(1036)}|${b36(-3268)}|${b36(50)}\n~Old Quarter|${b36(-10)}|${b36(20)}|${b36(15)}\nbroken line`,
-  );
-  expect(parsed).toEqual([
-    { name: 'Big Town', latitude: 1.036, longitude: -3.268, population: 50_000, district: false },
-    { name: 'Old Quarter', latitude: -0.01, longitude: 0.02, population: 15_000, district: true },
-  ]);
+test('the generated place names read back largest first, with their positions', () => {
   const sf = places.find((p) => p.name === 'San Francisco');
   expect(sf?.latitude).toBeCloseTo(37.775, 2);
   expect(sf?.longitude).toBeCloseTo(-122.419, 2);
-  expect(places[0].population).toBeGreaterThanOrEqual(places[places.length - 1].population);
+  expect(sf?.district).toBe(false);
+  expect(places.find((p) => p.name === 'Mission District')?.district).toBe(true);
+  for (let i = 1; i < places.length; i++) {
+    expect(places[i - 1].population).toBeGreaterThanOrEqual(places[i].population);
+  }
 });
 
 test.each([

@@ -25,24 +25,6 @@ export interface PlaceLabel {
 const MAX_LABELS = 12;
 const EDGE = 4;
 
-/** Places from the packed gazetteer text (see map.gazetteer.make.mjs), largest first. */
-export function parsePlaces(text: string): Place[] {
-  const places: Place[] = [];
-  for (const line of text.split('\n')) {
-    const [rawName, lat, lng, thousands] = line.split('|');
-    if (!rawName || lat === undefined || lng === undefined || thousands === undefined) continue;
-    const district = rawName.startsWith('~');
-    places.push({
-      name: district ? rawName.slice(1) : rawName,
-      latitude: parseInt(lat, 36) / 1000,
-      longitude: parseInt(lng, 36) / 1000,
-      population: parseInt(thousands, 36) * 1000,
-      district,
-    });
-  }
-  return places;
-}
-
 /** Fewest people a town needs to be named at a zoom level; districts only show close up. */
 export function minPopulation(zoom: number): number {
   if (zoom >= 12) return 0;

@@ -144,3 +144,16 @@ test('the map names the places in view and shows a scale, with no degree figures
   expect(screen.getByTestId('map.scale').textContent).toMatch(/^\d+(\.\d+)? mi$/);
   expect(screen.getByTestId('map').textContent).not.toMatch(/-?\d+\.\d{2,}/);
 });
+
+test('land is drawn over the water, and a name stands on it', async () => {
+  render(
+    <OfflineMapView
+      initialRegion={{ latitude: 37.8, longitude: -122.3, latitudeDelta: 0.6, longitudeDelta: 0.6 }}
+      testID="map"
+    />,
+  );
+  const land = await screen.findByTestId('map.land');
+  expect(land.getAttribute('d')).toMatch(/^M[\d.-]+ [\d.-]+L/);
+  expect(land.getAttribute('fill')).toBe('#242f3e');
+  expect(screen.getByTestId('map')).toHaveStyle({ backgroundColor: '#17263c' });
+});

@@ -15,13 +15,16 @@ import {
   Platform,
   Pressable,
   StyleSheet,
+  Text,
   View,
   type GestureResponderEvent,
 } from 'react-native';
 import Svg, { Line, Polyline, Rect, Text as SvgText } from 'react-native-svg';
+import { MAP_TILES_ATTRIBUTION, MAP_TILES_URL } from '#/app/config';
 import { appWindowSize } from '#/app/frame';
 import { useFollowRegion, useLatest } from './map.hooks';
-import { parsePlaces, type Place, placeLabels, scaleBar, scaleText } from './map.labels';
+import { placeLabels, scaleBar, scaleText } from './map.labels';
+import { LandLayer, TileLayer, useLand, usePlaces } from './map.layers';
 import {
   type Camera,
   cameraForRegion,
@@ -54,28 +57,6 @@ const LABEL_FONT = Platform.select({
 function gridStep(camera: Camera): number {
   const pointsPerDegree = worldSize(camera.zoom) / 360;
   return GRID_STEPS.find((s) => s * pointsPerDegree >= MIN_GRID_SPACING) ?? 45;
-}
-
-// The place names are a chunk of their own, loaded the first time an offline map shows.
-let placesLoad: Promise<Place[]> | null = null;
-function loadPlaces(): Promise<Place[]> {
-  placesLoad ??= import('./map.gazetteer.data').then((data) => parsePlaces(data.PLACES));
-  return placesLoad;
-}
-
-function usePlaces(): Place[] {
-  const [places, setPlaces] = useState<Place[]>([]);
-  useEffect(() => {
-    let live = true;
-    loadPlaces().then(
-      (found) => live && setPlaces(found),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return places;
 }
 
 function initialSize(): Size {
@@ -265,7 +246,8 @@ export const OfflineMapView = forwardRef<MapViewHandle, MapViewProps>(function O
     };
   }, [report, setCamera]);
 
-  const land = styleColor(customMapStyle, undefined, 'geometry', '#242f3e');
+  const landColor = styleColor(customMapStyle, undefined, 'geometry', '#242f3e');
+  const water = styleColor(customMapStyle, 'water', 'geometry', '#17263c');
   const gridColor = styleColor(customMapStyle, 'road', 'geometry', '#38414e');
   const labelStroke = styleColor(customMapStyle, undefined, 'labels.text.stroke', '#242f3e');
   const townColor = styleColor(
@@ -276,13 +258,18 @@ export const OfflineMapView = forwardRef<MapViewHandle, MapViewProps>(function O
   );
   const districtColor = styleColor(customMapStyle, 'road', 'labels.text.fill', '#9ca5b3');
   const places = usePlaces();
+  const land = useLand(camera, size);
+  // Street tiles carry their own names and lines.
+  const tiles = MAP_TILES_URL;
   const labels = useMemo(
-    () => placeLabels(places, camera, size, LABELS_TOP),
-    [places, camera, size],
+    () => (tiles ? [] : placeLabels(places, camera, size, LABELS_TOP)),
+    [tiles, places, camera, size],
   );
   const scale = scaleBar(camera);
+  const scaleLabel = scaleText(scale.miles);
 
   const grid = useMemo(() => {
+    if (tiles) return [];
     const step = gridStep(camera);
     const topLeft = regionCorner(camera, size, 0, 0);
     const bottomRight = regionCorner(camera, size, size.width, size.height);
@@ -310,7 +297,7 @@ export const OfflineMapView = forwardRef<MapViewHandle, MapViewProps>(function O
       });
     }
     return lines;
-  }, [camera, size]);
+  }, [tiles, camera, size]);
 
   const sortedMarkers = useMemo(
     () => [...(markers ?? [])].sort((a, b) => (a.zIndex ?? 0) - (b.zIndex ?? 0)),
@@ -321,7 +308,7 @@ export const OfflineMapView = forwardRef<MapViewHandle, MapViewProps>(function O
     <View
       ref={container}
       testID={testID}
-      style={[styles.root, { backgroundColor: land }, style]}
+      style={[styles.root, { backgroundColor: water }, style]}
       onLayout={onLayout}
       {...panResponder.panHandlers}
     >
@@ -331,6 +318,8 @@ export const OfflineMapView = forwardRef<MapViewHandle, MapViewProps>(function O
         style={StyleSheet.absoluteFill}
         pointerEvents="none"
       >
+        <LandLayer land={land} camera={camera} size={size} color={landColor} />
+        {tiles ? <TileLayer template={tiles} camera={camera} size={size} /> : null}
         {grid.map((l) => (
           <Line
             key={l.key}
@@ -391,7 +380,12 @@ export const OfflineMapView = forwardRef<MapViewHandle, MapViewProps>(function O
           />
         ))}
       </Svg>
-      <Svg width={scale.width + 40} height={22} style={styles.scale} pointerEvents="none">
+      <Svg
+        width={scale.width + 10 + scaleLabel.length * 7}
+        height={22}
+        style={styles.scale}
+        pointerEvents="none"
+      >
         <Rect x={0} y={10} width={scale.width} height={3} fill={districtColor} opacity={0.8} />
         <Rect x={0} y={5} width={1.5} height={8} fill={districtColor} opacity={0.8} />
         <Rect x={scale.width - 1.5} y={5} width={1.5} height={8} fill={districtColor} />
@@ -403,14 +397,20 @@ export const OfflineMapView = forwardRef<MapViewHandle, MapViewProps>(function O
           fontFamily={LABEL_FONT}
           testID="map.scale"
         >
-          {scaleText(scale.miles)}
+          {scaleLabel}
         </SvgText>
       </Svg>
+      {tiles && MAP_TILES_ATTRIBUTION ? (
+        <Text style={styles.attribution} pointerEvents="none" testID="map.attribution">
+          {MAP_TILES_ATTRIBUTION}
+        </Text>
+      ) : null}
       {sortedMarkers.map((marker) => (
         <MarkerView
           key={marker.key}
           marker={marker}
           point={toScreen(marker.coordinate, camera, size)}
+          size={size}
         />
       ))}
     </View>
@@ -425,16 +425,24 @@ function regionCorner(camera: Camera, size: Size, x: number, y: number) {
   return { longitude, latitude: fromScreen({ x, y }, camera, size).latitude };
 }
 
-function MarkerView({ marker, point }: { marker: MapMarker; point: Point }) {
+// Room kept between a marker held in the view and the view's edge.
+const MARKER_EDGE = 8;
+
+function MarkerView({ marker, point, size }: { marker: MapMarker; point: Point; size: Size }) {
   const [box, setBox] = useState({ width: 0, height: 0 });
   const anchor = marker.anchor ?? { x: 0.5, y: 0.5 };
+  let left = point.x - anchor.x * box.width;
+  // A marker whose place shows slides along the edge rather than running out of the view.
+  if (marker.keepInView && point.x >= 0 && point.x <= size.width && box.width > 0) {
+    left = Math.max(MARKER_EDGE, Math.min(size.width - MARKER_EDGE - box.width, left));
+  }
   return (
     <View
       pointerEvents="box-none"
       style={[
         styles.marker,
         {
-          left: point.x - anchor.x * box.width,
+          left,
           top: point.y - anchor.y * box.height,
           zIndex: marker.zIndex ?? 0,
         },
@@ -456,4 +464,14 @@ const styles = StyleSheet.create({
   marker: { position: 'absolute' },
   // Below the screens' own titles at the top left.
   scale: { position: 'absolute', left: 14, top: 76 },
+  attribution: {
+    position: 'absolute',
+    right: 0,
+    top: 0,
+    paddingHorizontal: 4,
+    paddingVertical: 1,
+    fontSize: 10,
+    color: '#ffffff',
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
 });

@@ -36,6 +36,8 @@ export interface MapMarker {
   zIndex?: number;
   /** Point of the view placed on the coordinate, as fractions of its size (default centre). */
   anchor?: { x: number; y: number };
+  /** Kept inside the view's sides while its place shows, however wide the view is. */
+  keepInView?: boolean;
   testID?: string;
 }
 

@@ -1,6 +1,8 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
+// @ts-expect-error -- a plain Node module without types
+import { mapDataFiles } from '../platform/map.data.make.mjs';
 
 class ResizeObserverStub {
   observe() {}
@@ -8,6 +10,20 @@ class ResizeObserverStub {
   disconnect() {}
 }
 (globalThis as { ResizeObserver?: unknown }).ResizeObserver ??= ResizeObserverStub;
+
+// The offline map fetches its data files from the web build; the tests answer them from the
+// same generator the build runs.
+const fetchOutside = globalThis.fetch;
+globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  const name = /^\/map-data\/(.+)$/.exec(url)?.[1];
+  if (name === undefined) return fetchOutside(input, init);
+  const { files } = (await mapDataFiles()) as { files: Record<string, string> };
+  const body = files[name];
+  return body === undefined
+    ? new Response('Not found', { status: 404 })
+    : new Response(body, { headers: { 'content-type': 'application/json' } });
+};
 
 beforeEach(() => {
   window.localStorage.clear();

@@ -1,6 +1,8 @@
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, mergeConfig } from 'vite';
+import { mapDataPlugin } from './map-data.plugin.ts';
+import { precompressPlugin } from './precompress.plugin.ts';
 import { jsxInJsPlugin, root, sharedConfig } from './shared-config.ts';
 
 const jsModuleTypes = { '.js': 'jsx' } as const;
@@ -9,7 +11,7 @@ export default defineConfig(
   mergeConfig(sharedConfig(), {
     // Build-time configuration: TANDRIL_* variables of the build environment.
     envPrefix: 'TANDRIL_',
-    plugins: [jsxInJsPlugin(), react()],
+    plugins: [jsxInJsPlugin(), react(), mapDataPlugin(), precompressPlugin()],
     build: {
       outDir: path.join(root, 'dist/web'),
       emptyOutDir: true,

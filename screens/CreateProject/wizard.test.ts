@@ -1,6 +1,5 @@
 import dayjs from 'dayjs';
 import type { PickedMedia } from '#/platform/imagePicker';
-import { chosenTimeText } from './steps/TimeSheet';
 import {
   fileNameOf,
   MAX_VIDEO_BYTES,
@@ -9,6 +8,7 @@ import {
   uploadMedia,
   type UploadPorts,
 } from './media';
+import { chosenTimeText } from './steps/TimeSheet';
 import {
   buildProjectData,
   changeDateType,

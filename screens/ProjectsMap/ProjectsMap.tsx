@@ -184,6 +184,7 @@ export function ProductsMap() {
         key: `${project._id ?? 'p'}-${index}`,
         coordinate,
         zIndex: selected ? 10 : 1,
+        keepInView: selected,
         testID: selected ? 'map.marker.selected' : `map.marker.${index}`,
         onPress: () => navigation.navigate(ROUTES.ProjectsDetail, { projectId: project._id }),
         children: selected ? <SelectedPill title={project.title ?? ''} /> : <PulsingDot />,
