@@ -10,6 +10,7 @@ const wellcome = () => import('#/screens/Wellcome');
 const projectsMap = () => import('#/screens/ProjectsMap');
 const home = () => import('#/components/Home');
 const searchFilter = () => import('#/screens/SearchFilter');
+const ratings = () => import('#/screens/ProjectDetails/rating');
 const projectDetails = () => import('#/screens/ProjectDetails');
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- screens take their own route props
@@ -33,6 +34,9 @@ export const screens: ScreenRegistry = {
   AllProjects: lazyScreen(home, 'AllProjects'),
   SearchFilter: lazyScreen(searchFilter, 'SearchFilter'),
   ProjectsDetail: lazyScreen(projectDetails, 'ProjectDetails'),
+  Feedbacks: lazyScreen(ratings, 'Feedback'),
+  RatingProject: lazyScreen(ratings, 'RatingProject'),
+  RatingVolunteer: lazyScreen(ratings, 'RatingVolunteer'),
   CreateProject: lazyScreen(() => import('#/screens/CreateProject'), 'CreateProduct'),
   // Later screens (ProjectsDetail, Chat, CreateProject, ...)
 };

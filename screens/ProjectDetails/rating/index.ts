@@ -1,0 +1,3 @@
+export { Feedback } from './Feedback';
+export { RatingProject } from './RatingProject';
+export { RatingVolunteer } from './RatingVolunteer';
