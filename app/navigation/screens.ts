@@ -3,6 +3,8 @@
 // not registered yet.
 import { type ComponentType } from 'react';
 import { type ScreenRouteName } from '#/app/routes';
+// Every newcomer sees the welcome screen first: it comes with the entry, not as a chunk.
+import { Wellcome } from '#/screens/Wellcome/Wellcome';
 import { lazyScreen } from './lazyScreen';
 
 // One chunk per folder, loaded when its first screen shows.
@@ -20,7 +22,7 @@ export type ScreenRegistry = Partial<Record<ScreenRouteName, ScreenComponent>>;
 
 export const screens: ScreenRegistry = {
   // Onboarding stack (screens/Wellcome)
-  Wellcome: lazyScreen(wellcome, 'Wellcome'),
+  Wellcome,
   Login: lazyScreen(wellcome, 'Login'),
   SignUp: lazyScreen(wellcome, 'SignUp'),
   ForgotPassword: lazyScreen(wellcome, 'ForgotPassword'),
