@@ -18,3 +18,23 @@ test('a member with a picture shows it from the media address', () => {
   expect(picture.innerHTML).toContain(`${S3_URL}/avatars/u1.jpg`);
   expect(screen.queryByTestId('avatar.letter')).toBeNull();
 });
+
+test('a press opens the profile by default', async () => {
+  const { NavigationContainer } = await import('@react-navigation/native');
+  const { createStackNavigator } = await import('@react-navigation/stack');
+  const { fireEvent } = await import('@testing-library/react');
+  const { Text } = await import('react-native');
+  const Stack = createStackNavigator();
+  const Header = () => <HeaderAvatar user={{ firstName: 'Ann' }} testID="avatar" />;
+  const ProfileStandIn = () => <Text>profile shown</Text>;
+  render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="Home" component={Header} />
+        <Stack.Screen name="Profile" component={ProfileStandIn} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  fireEvent.click(screen.getByTestId('avatar'));
+  expect(await screen.findByText('profile shown')).toBeTruthy();
+});

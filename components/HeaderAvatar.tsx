@@ -1,8 +1,11 @@
 // The member's avatar of the screen headers: the picture in a circle, or the first letter of
 // the first name (else of the e-mail address) on a dark circle.
+import { NavigationContext } from '@react-navigation/native';
+import { useContext } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { mediaUrl } from '#/app/config';
 import { colors } from '#/app/palette';
+import { ROUTES } from '#/app/routes';
 import type { User } from '#/store/records';
 import { CachedImage } from './CachedImage';
 
@@ -15,6 +18,7 @@ export function avatarLetter(user: Pick<User, 'firstName' | 'email'> | null | un
 export interface HeaderAvatarProps {
   user: User | null | undefined;
   size?: number;
+  /** What a press does; by default it opens the member's profile. */
   onPress?: () => void;
   testID?: string;
 }
@@ -25,11 +29,12 @@ export function HeaderAvatar({
   onPress,
   testID = 'header.avatar',
 }: HeaderAvatarProps) {
+  const navigation = useContext(NavigationContext);
   const circle = { width: size, height: size, borderRadius: size / 2 };
   const key = user?.avatar?.url;
   return (
     <Pressable
-      onPress={onPress}
+      onPress={onPress ?? (() => navigation?.navigate(ROUTES.Profile))}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel="Profile"

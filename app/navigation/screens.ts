@@ -12,6 +12,8 @@ const wellcome = () => import('#/screens/Wellcome');
 const projectsMap = () => import('#/screens/ProjectsMap');
 const home = () => import('#/components/Home');
 const searchFilter = () => import('#/screens/SearchFilter');
+const message = () => import('#/screens/Message');
+const profile = () => import('#/screens/Profile');
 const ratings = () => import('#/screens/ProjectDetails/rating');
 const projectDetails = () => import('#/screens/ProjectDetails');
 
@@ -40,5 +42,9 @@ export const screens: ScreenRegistry = {
   RatingProject: lazyScreen(ratings, 'RatingProject'),
   RatingVolunteer: lazyScreen(ratings, 'RatingVolunteer'),
   CreateProject: lazyScreen(() => import('#/screens/CreateProject'), 'CreateProduct'),
+  ListMessage: lazyScreen(message, 'ListMessage'),
+  Chat: lazyScreen(message, 'Chat'),
+  Profile: lazyScreen(profile, 'Profile'),
+  Settings: lazyScreen(profile, 'Settings'),
   // Later screens (ProjectsDetail, Chat, CreateProject, ...)
 };
