@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { loadConfig } from './config.js';
 import { createDb, migrateToLatest } from './db/index.js';
 import { approvalMails } from './invitations/approval.js';
@@ -10,6 +12,19 @@ import {
   updateUserRow,
 } from './repos/users.js';
 import { isEmail } from './routes/schemas.js';
+import { withoutControlCharacters } from './security/text.js';
+
+/** Where mailed links point: PUBLIC_URL, else the running server's own address, else PORT. */
+function linkOrigin(config: ReturnType<typeof loadConfig>): string {
+  if (config.publicUrl) return config.publicUrl;
+  try {
+    const running = readFileSync(path.join(config.dataDir, 'server-address'), 'utf8').trim();
+    if (/^http:\/\/localhost:\d{1,5}$/.test(running)) return running;
+  } catch {
+    // No server has run with this data folder.
+  }
+  return `http://localhost:${config.port || 4000}`;
+}
 
 const USAGE = `Usage: npm run admin -- <command>
   pending                 list the projects waiting for approval
@@ -33,7 +48,9 @@ export async function runAdmin(args: string[]): Promise<number> {
       const rows = await pendingProjects(db);
       if (rows.length === 0) out('No projects are waiting for approval.');
       for (const row of rows) {
-        out(`${row.id}  ${row.created_at}  ${row.email ?? ''}  ${row.title}`);
+        // Titles are members' text: nothing in them may steer the operator's terminal.
+        const title = withoutControlCharacters(row.title);
+        out(`${row.id}  ${row.created_at}  ${withoutControlCharacters(row.email ?? '')}  ${title}`);
       }
       return 0;
     }
@@ -63,9 +80,15 @@ export async function runAdmin(args: string[]): Promise<number> {
           is_from_vantor: 1,
           has_changed_pwd: 0,
         });
-    const token = await issueAccessToken(db, user.id);
-    const origin = config.publicUrl ?? `http://localhost:${config.port || 4000}`;
-    out(`${origin}/?token=${token}`);
+    if (user.has_changed_pwd === 1 && user.password_hash) {
+      out(`${user.email} is a partner member now and signs in with their password.`);
+      return 0;
+    }
+    // The link works until the member sets a password, and no longer than its lifetime.
+    const token = await issueAccessToken(db, user.id, {
+      expiresAt: new Date(Date.now() + config.partnerLinkTtlMs).toISOString(),
+    });
+    out(`${linkOrigin(config)}/?token=${token}`);
     return 0;
   } finally {
     await db.destroy();

@@ -1,5 +1,7 @@
+import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { Ajv, type Options as AjvOptions } from 'ajv';
 import addFormatsModule from 'ajv-formats';
@@ -9,6 +11,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 import { devServices } from './auth/devSignIn.js';
 import type { Config } from './config.js';
 import { createDb, type Db } from './db/index.js';
@@ -19,6 +22,8 @@ import { ServiceUnavailableError, SignInError, type Services } from './ports.js'
 import { authenticateToken } from './repos/users.js';
 import { apiRoutes } from './routes/index.js';
 import { resetPasswordPage } from './routes/resetPage.js';
+import { contentSecurityPolicy } from './security/headers.js';
+import { registerLimits, TooManyRequests } from './security/limits.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,6 +34,11 @@ declare module 'fastify' {
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
     /** Hook: sets `request.viewer` when a valid Bearer token is given; never refuses. */
     identify: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    /**
+     * Ended sessions: 'ended' with `{ userId, tokenHashes? }` (no hashes: every session of the
+     * member). The chat channel disconnects their sockets.
+     */
+    sessionEvents: EventEmitter;
   }
   interface FastifyRequest {
     /** The signed-in member (set by `app.authenticate`). */
@@ -122,13 +132,14 @@ export function buildApp(config: Config, overrides: BuildOverrides = {}): Fastif
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('services', services);
+  app.decorate('sessionEvents', new EventEmitter());
   app.decorateRequest('user', null as unknown as UserRow);
   app.decorateRequest('viewer', null);
   app.decorateRequest('accessToken', null);
 
   app.decorate('authenticate', async (request: FastifyRequest) => {
     const token = bearerToken(request);
-    const user = await authenticateToken(db, token);
+    const user = await authenticateToken(db, token, config.sessionTtlMs);
     if (!user)
       throw unauthorized(
         token ? 'Your session is no longer valid, please sign in again.' : undefined,
@@ -139,7 +150,7 @@ export function buildApp(config: Config, overrides: BuildOverrides = {}): Fastif
   });
   app.decorate('identify', async (request: FastifyRequest) => {
     const token = bearerToken(request);
-    const user = token ? await authenticateToken(db, token) : undefined;
+    const user = token ? await authenticateToken(db, token, config.sessionTtlMs) : undefined;
     if (user) {
       request.user = user;
       request.viewer = user;
@@ -151,6 +162,9 @@ export function buildApp(config: Config, overrides: BuildOverrides = {}): Fastif
     (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
       if (error.validation) {
         return reply.code(400).send({ message: error.message });
+      }
+      if (error instanceof TooManyRequests) {
+        reply.header('retry-after', String(error.retryAfterSeconds));
       }
       if (error instanceof HttpError) {
         return reply.code(error.statusCode).send({ message: error.message, ...error.body });
@@ -171,6 +185,16 @@ export function buildApp(config: Config, overrides: BuildOverrides = {}): Fastif
         .send({ message: 'Something went wrong on our side. Please try again.' });
     },
   );
+
+  // Security headers on every answer; pages that need a stricter policy set their own.
+  app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    // Plain HTTP on a local network stays usable; HTTPS deployments add HSTS at their proxy.
+    strictTransportSecurity: false,
+  });
+  // Not encapsulated: every route plugin reaches the limiters.
+  app.register(fastifyPlugin(async (root) => registerLimits(root, db)));
 
   const hasWeb = existsSync(path.join(config.webDir, 'index.html'));
   app.setNotFoundHandler((request, reply) => {

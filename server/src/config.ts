@@ -33,8 +33,89 @@ export interface Config {
   secret: string;
   /** Largest JSON body accepted, in bytes. */
   bodyLimit: number;
+  /** True when the development Facebook and Apple sign-in is accepted. */
+  devSignIn: boolean;
+  /** Why the development sign-in is off, when it is (for the start-up notice). */
+  devSignInRefusal: string | null;
+  /** A session ends after this long without use (milliseconds). */
+  sessionTtlMs: number;
+  /** How long a partner's sign-in link works (milliseconds). */
+  partnerLinkTtlMs: number;
+  limits: Limits;
   /** Every variable of the environment, for vendor adapters that read their own settings. */
   env: Readonly<Record<string, string | undefined>>;
+}
+
+/** A limit: at most `max` within `windowMs`. */
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+/** Every limit, each from its own setting (`LIMIT_<NAME>` = "count/window", e.g. "10/15m"). */
+export interface Limits {
+  /** Sign-in attempts from one address. */
+  signInAddress: Limit;
+  /** Sign-in attempts for one account (one email), from anywhere. */
+  signInAccount: Limit;
+  signUpAddress: Limit;
+  /** Reset requests from one address, and reset mails to one member. */
+  resetAddress: Limit;
+  resetAccount: Limit;
+  /** Signed upload requests of one member. */
+  uploadRequests: Limit;
+  /** Card-token requests from one address. */
+  cardTokens: Limit;
+  /** Chat messages of one member. */
+  chatMessages: Limit;
+  /** Files and bytes one member may upload per day. */
+  uploadFilesPerDay: number;
+  uploadBytesPerDay: number;
+}
+
+const UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+function readLimit(env: Record<string, string | undefined>, name: string, fallback: string): Limit {
+  const text = (env[`LIMIT_${name}`] || fallback).trim();
+  const match = /^(\d{1,9})\s*\/\s*(\d{1,6})?\s*([smhd])$/.exec(text);
+  if (!match) {
+    throw new Error(
+      `LIMIT_${name} must read like "10/15m" (count per s, m, h or d), got "${text}"`,
+    );
+  }
+  return { max: Number(match[1]), windowMs: Number(match[2] ?? 1) * UNITS[match[3]] };
+}
+
+function readCount(env: Record<string, string | undefined>, name: string, fallback: number) {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  if (!/^\d{1,15}$/.test(text.trim()))
+    throw new Error(`${name} must be a whole number, got "${text}"`);
+  return Number(text);
+}
+
+/** True for addresses only this machine reaches. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+function devSignInSetting(
+  env: Record<string, string | undefined>,
+  host: string,
+  production: boolean,
+): { devSignIn: boolean; devSignInRefusal: string | null } {
+  const setting = (env.DEV_SIGN_IN ?? '').trim().toLowerCase();
+  if (production) return { devSignIn: false, devSignInRefusal: 'NODE_ENV is production' };
+  if (setting === '0' || setting === 'false' || setting === 'off') {
+    return { devSignIn: false, devSignInRefusal: 'DEV_SIGN_IN is off' };
+  }
+  if (isLoopback(host) || setting === '1' || setting === 'true' || setting === 'on') {
+    return { devSignIn: true, devSignInRefusal: null };
+  }
+  return {
+    devSignIn: false,
+    devSignInRefusal: `the server listens on ${host}, beyond this machine (DEV_SIGN_IN=1 allows it)`,
+  };
 }
 
 function resolveFrom(base: string, value: string): string {
@@ -57,9 +138,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const dataDir = resolveFrom(base, env.DATA_DIR || './data');
   const nodeEnv = env.NODE_ENV || 'development';
   const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined;
+  // Only this machine reaches the server unless HOST says otherwise.
+  const host = env.HOST || '127.0.0.1';
+  const production = nodeEnv === 'production';
   return {
     port: readPort(env.PORT),
-    host: env.HOST || '0.0.0.0',
+    host,
     dataDir,
     dbFile: path.join(dataDir, 'tandril.db'),
     mediaDir: path.join(dataDir, 'media'),
@@ -68,11 +152,26 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     webDir: env.WEB_DIR ? resolveFrom(base, env.WEB_DIR) : path.join(REPO_ROOT, 'dist', 'web'),
     seed: env.SEED || undefined,
     nodeEnv,
-    production: nodeEnv === 'production',
+    production,
     publicUrl,
     demoPassword: env.DEMO_PASSWORD || 'tandril-demo',
     secret: env.SECRET || randomBytes(32).toString('hex'),
     bodyLimit: 1024 * 1024,
+    ...devSignInSetting(env, host, production),
+    sessionTtlMs: readCount(env, 'SESSION_DAYS', 90) * UNITS.d,
+    partnerLinkTtlMs: readCount(env, 'PARTNER_LINK_DAYS', 7) * UNITS.d,
+    limits: {
+      signInAddress: readLimit(env, 'SIGN_IN_ADDRESS', '30/1m'),
+      signInAccount: readLimit(env, 'SIGN_IN_ACCOUNT', '10/15m'),
+      signUpAddress: readLimit(env, 'SIGN_UP_ADDRESS', '10/1h'),
+      resetAddress: readLimit(env, 'RESET_ADDRESS', '10/1h'),
+      resetAccount: readLimit(env, 'RESET_ACCOUNT', '3/1h'),
+      uploadRequests: readLimit(env, 'UPLOAD_REQUESTS', '60/1h'),
+      cardTokens: readLimit(env, 'CARD_TOKENS', '20/1h'),
+      chatMessages: readLimit(env, 'CHAT_MESSAGES', '30/1m'),
+      uploadFilesPerDay: readCount(env, 'UPLOAD_FILES_PER_DAY', 200),
+      uploadBytesPerDay: readCount(env, 'UPLOAD_BYTES_PER_DAY', 1024 * 1024 * 1024),
+    },
     env: { ...env },
   };
 }

@@ -1,9 +1,19 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { isLoopback, loadConfig } from './config.js';
 import { createDb, migrateToLatest } from './db/index.js';
+import { accessProblems } from './security/production.js';
 import { isEmpty, seedDemo } from './seed.js';
 
 const config = loadConfig();
+const problems = accessProblems(config);
+if (problems.length > 0) {
+  process.stderr.write(
+    `The server will not start in production:\n${problems.map((p) => `  - ${p}`).join('\n')}\n`,
+  );
+  process.exit(1);
+}
 const db = createDb(config);
 await migrateToLatest(db);
 
@@ -39,6 +49,23 @@ try {
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
 process.stdout.write(`Tandril listening on http://localhost:${port}\n`);
+// The operator command builds its links from it when PUBLIC_URL is not set.
+try {
+  writeFileSync(path.join(config.dataDir, 'server-address'), `http://localhost:${port}\n`);
+} catch {
+  // A read-only data folder only costs the operator command its default.
+}
+if (config.devSignIn && !config.production) {
+  process.stderr.write(
+    !isLoopback(config.host)
+      ? `WARNING: the development Facebook and Apple sign-in is ON while the server listens on ${config.host}: anyone who reaches it can sign in with a made-up identity (each gets a new account of its own). Unset DEV_SIGN_IN to turn it off.\n`
+      : 'Development sign-in is on (this machine only).\n',
+  );
+} else if (config.devSignInRefusal && !config.production) {
+  process.stderr.write(
+    `WARNING: the development Facebook and Apple sign-in is OFF: ${config.devSignInRefusal}.\n`,
+  );
+}
 if (signIns.length > 0) {
   process.stdout.write(`Demo sign-ins:\n${signIns.map((line) => `  ${line}`).join('\n')}\n`);
 }

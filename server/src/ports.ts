@@ -27,14 +27,24 @@ export interface StoredCard {
 export interface Payments {
   /** Checks a single-use card token and keeps its card for the member. */
   attachCard(tokenId: string, member: PaymentMember): Promise<StoredCard>;
-  /** Charges the member's stored card; `amount` is in whole units of the currency. */
-  charge(customerId: string, amount: number, description: string): Promise<{ id: string }>;
+  /**
+   * Charges the member's stored card; `amount` is in whole units of the currency. The same
+   * `idempotencyKey` charges once however often it is sent.
+   */
+  charge(
+    customerId: string,
+    amount: number,
+    description: string,
+    idempotencyKey?: string,
+  ): Promise<{ id: string }>;
 }
 
 export class PaymentError extends Error {}
 
 export interface FacebookProfile {
   id: string;
+  /** A development identity: it proves nothing, so it never signs into an existing account. */
+  development?: boolean;
   email?: string;
   firstName?: string;
   lastName?: string;
@@ -48,6 +58,7 @@ export interface FacebookSignIn {
 export interface AppleIdentity {
   /** The Apple user identifier; the app sends it as `appleUser`. */
   sub: string;
+  development?: boolean;
   email?: string;
 }
 

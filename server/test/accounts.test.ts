@@ -123,6 +123,7 @@ describe('sign-up and sign-in', () => {
 describe('profile changes', () => {
   it('changes the fields a member may change and answers the user after the change', async () => {
     const { token, user } = await server.signUp();
+    const avatarKey = await server.upload(token);
     const response = await json(
       'PUT',
       '/api/users/me',
@@ -134,7 +135,7 @@ describe('profile changes', () => {
         zipCode: 'N1 9GU',
         isPublic: true,
         searchHistory: ['park', 'park', 'beach & sea'],
-        avatar: { url: 'users/images/a.jpg', type: 'image/jpeg' },
+        avatar: { url: avatarKey, type: 'image/jpeg' },
       },
       token,
     );
@@ -148,7 +149,7 @@ describe('profile changes', () => {
       zipCode: 'N1 9GU',
       isPublic: true,
       searchHistory: ['park', 'park', 'beach & sea'],
-      avatar: { url: 'users/images/a.jpg', type: 'image/jpeg' },
+      avatar: { url: avatarKey, type: 'image/jpeg' },
     });
     const me = (await json('GET', '/api/users/me', undefined, token)).json();
     expect(me.firstName).toBe('Ada');
@@ -356,8 +357,9 @@ describe('Facebook and Apple sign-in (development tokens)', () => {
     });
     const again = await json('GET', `/api/users/facebook?accessToken=${accessToken}`);
     expect(again.json()).toMatchObject({ firstTime: false, user: { _id: first.json().user._id } });
+    // A development identity proves no address: its account gets the placeholder one.
     const me = await json('GET', '/api/users/me', undefined, again.json().token);
-    expect(me.json().email).toBe('fb.person@example.com');
+    expect(me.json().email).toBe('facebook-fb-100@users.tandril.invalid');
   });
 
   it.each([['garbage'], ['dev.bm90LWpzb24'], [devToken({ email: 'no-id@example.com' })]])(
@@ -467,11 +469,13 @@ describe('partner members', () => {
       (await json('POST', '/api/auth/login', { email: row.email, password: 'partner-pass' }))
         .statusCode,
     ).toBe(200);
+    // The link's token has done its work; the answer's session goes on.
+    expect((await json('GET', '/api/users/me', undefined, token)).statusCode).toBe(401);
     const again = await json(
       'PUT',
       '/api/users/change-pwd-vantor',
       { newPassword: 'takeover-1', confirmPassword: 'takeover-1' },
-      token,
+      response.json().token,
     );
     expect(again.statusCode).toBe(403);
     expect(again.json().errors).toHaveLength(1);

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
@@ -21,12 +22,41 @@ export interface TestServer {
     email: string;
     password: string;
   }>;
+  /** Uploads a small file as the member through a signed address; answers its key. */
+  upload: (token: string, fileType?: string) => Promise<string>;
   /** Starts listening on a free port (for real HTTP and Socket.IO clients); answers the base URL. */
   listen: () => Promise<string>;
   close: () => Promise<void>;
 }
 
 let counter = 0;
+
+/** A port free right now, so the server's PUBLIC_URL can name it before it starts. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Limits far above what a suite sends; a test of a limit sets its own small one. */
+export const RAISED_LIMITS: Record<string, string> = Object.fromEntries(
+  [
+    'SIGN_IN_ADDRESS',
+    'SIGN_IN_ACCOUNT',
+    'SIGN_UP_ADDRESS',
+    'RESET_ADDRESS',
+    'RESET_ACCOUNT',
+    'UPLOAD_REQUESTS',
+    'CARD_TOKENS',
+    'CHAT_MESSAGES',
+  ].map((name) => [`LIMIT_${name}`, '1000000/1m']),
+);
 
 /**
  * With TEST_DATABASE_URL (postgres://…), each test server gets a database of its own on that
@@ -70,11 +100,14 @@ export async function createTestServer(
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tandril-test-'));
   const database = await freshPostgresDatabase();
+  const port = await freePort();
   const config = loadConfig({
     DATA_DIR: dataDir,
     WEB_DIR: path.join(dataDir, 'web'),
     NODE_ENV: 'test',
-    PORT: '0',
+    PORT: String(port),
+    PUBLIC_URL: `http://127.0.0.1:${port}`,
+    ...RAISED_LIMITS,
     ...(database ? { DATABASE_URL: database.url } : {}),
     ...options.env,
   });
@@ -108,10 +141,30 @@ export async function createTestServer(
     return { token: body.token, user: body.user, email, password };
   };
 
+  const upload: TestServer['upload'] = async (token, fileType = 'image/jpeg') => {
+    const signed = await inject({
+      method: 'POST',
+      url: '/api/projects/aws/getSignedUrl',
+      payload: { images: [{ fileName: 'picture', fileType }] },
+      token,
+    });
+    if (signed.statusCode !== 200) throw new Error(`signing failed: ${signed.body}`);
+    const { url, key } = (signed.json() as { data: { url: string; key: string }[] }).data[0];
+    const address = new URL(url, 'http://localhost');
+    const put = await app.inject({
+      method: 'PUT',
+      url: `${address.pathname}${address.search}`,
+      headers: { 'content-type': fileType },
+      payload: Buffer.from('picture bytes'),
+    });
+    if (put.statusCode !== 200) throw new Error(`upload failed: ${put.body}`);
+    return key;
+  };
+
   let listening: string | null = null;
   const listen = async () => {
     if (!listening) {
-      await app.listen({ port: 0, host: '127.0.0.1' });
+      await app.listen({ port: config.port, host: '127.0.0.1' });
       const address = app.server.address();
       if (!address || typeof address === 'string') throw new Error('no address');
       listening = `http://127.0.0.1:${address.port}`;
@@ -126,5 +179,5 @@ export async function createTestServer(
     rmSync(dataDir, { recursive: true, force: true });
   };
 
-  return { app, db, config, dataDir, inject, signUp, listen, close };
+  return { app, db, config, dataDir, inject, signUp, upload, listen, close };
 }

@@ -70,7 +70,8 @@ describe('over real HTTP', () => {
     const joined = await call('PUT', `/projects/${id}/updateVolunteers`, memberToken, {
       volunteerDates: [start],
     });
-    expect(joined.body.volunteers[0]._user.email).toBe('member@example.com');
+    // Project records show members' emails masked; only the host reads them whole.
+    expect(joined.body.volunteers[0]._user.email).toBe('mem...@example.com');
     expect(
       (await call('POST', '/users/favorite', memberToken, { projectId: id })).body.favorite,
     ).toBe(true);

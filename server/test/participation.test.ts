@@ -87,7 +87,7 @@ describe('volunteering', () => {
     expect(joined.statusCode).toBe(200);
     expect(joined.json().volunteers).toEqual([
       {
-        _user: expect.objectContaining({ _id: member.user._id, email: member.email }),
+        _user: expect.objectContaining({ _id: member.user._id, email: 'mem...@example.com' }),
         availableDates: days,
         rated: false,
       },
@@ -108,7 +108,8 @@ describe('volunteering', () => {
 
   it.each([
     ['no token', undefined, [], 401],
-    ['a project waiting for approval', 'pending', ['day'], 400],
+    // Only its host sees a pending project: for everyone else it does not exist.
+    ['a project waiting for approval', 'pending', ['day'], 404],
     ['days outside the project', 'approved', ['2001-01-01T09:00:00.000Z'], 400],
     ['a text that is not a date', 'approved', ['someday'], 400],
     ['a list of numbers', 'approved', [1, 2], 400],
@@ -121,7 +122,7 @@ describe('volunteering', () => {
     const response = await volunteer(p._id, kind ? member.token : undefined, list);
     expect(response.statusCode).toBe(status);
     expect(response.json().message).toEqual(expect.any(String));
-    expect((await call('GET', `/api/projects/${p._id}`)).json().volunteers).toEqual([]);
+    expect((await call('GET', `/api/projects/${p._id}`, host.token)).json().volunteers).toEqual([]);
   });
 
   it('answers 404 for an unknown project', async () => {
@@ -323,7 +324,7 @@ describe('payment card and contributions', () => {
     ['no token', 'none', 401],
     ['no stored card', 'nocard', 400],
     ['a project not accepting contributions', 'closed', 400],
-    ['a project waiting for approval', 'pending', 400],
+    ['a project waiting for approval', 'pending', 404],
     ['an unknown project', 'unknown', 404],
   ])('refuses a contribution with %s', async (_name, kind, status) => {
     const host = await server.signUp();
@@ -343,7 +344,7 @@ describe('payment card and contributions', () => {
     expect(response.statusCode).toBe(status);
     expect(response.json().message).toEqual(expect.any(String));
     if (kind !== 'unknown')
-      expect((await call('GET', `/api/projects/${p._id}`)).json().totalDonated).toBe(0);
+      expect((await call('GET', `/api/projects/${p._id}`, host.token)).json().totalDonated).toBe(0);
   });
 
   it('keeps a project that received contributions from deletion', async () => {

@@ -33,7 +33,7 @@ function projectData(overrides: Record<string, unknown> = {}) {
     description: 'Pick up plastic along the shore.',
     lookingFor: 'Ten helpers',
     users: [{ 'First Name': 'Ann', 'Last Name': 'Lee', Email: 'ann@example.com' }],
-    photos: [{ url: 'projects/images/a.jpg', type: 'image/jpeg' }],
+    photos: [],
     video: null,
     superUser: false,
     isVantorProject: true,
@@ -46,10 +46,12 @@ function projectData(overrides: Record<string, unknown> = {}) {
 }
 
 async function create(token: string, overrides: Record<string, unknown> = {}) {
+  // Photos are files the host uploaded.
+  const photos = overrides.photos ?? [{ url: await server.upload(token), type: 'image/jpeg' }];
   const response = await server.inject({
     method: 'POST',
     url: '/api/projects',
-    payload: projectData(overrides),
+    payload: projectData({ ...overrides, photos }),
     token,
   });
   expect(response.statusCode).toBe(201);
@@ -81,7 +83,9 @@ describe('creating and reading projects', () => {
       favorite: false,
       acceptingDonations: true,
       address: { coordinates: [-122.51, 37.76], type: 'Point' },
-      photos: [{ url: 'projects/images/a.jpg', type: 'image/jpeg' }],
+      photos: [
+        { url: expect.stringMatching(/^users\/[0-9a-f]{24}\/images\//), type: 'image/jpeg' },
+      ],
       video: null,
     });
     expect(project).not.toHaveProperty('approvedAt');
@@ -191,7 +195,7 @@ describe('changing and deleting projects', () => {
     async (_name, tokenFor, status) => {
       const host = await server.signUp();
       const other = await server.signUp();
-      const project = await create(host.token);
+      const project = await createApproved(host.token);
       const response = await server.inject({
         method: 'PUT',
         url: `/api/projects/${project._id}`,
@@ -209,7 +213,7 @@ describe('changing and deleting projects', () => {
     async (_name, tokenFor, status) => {
       const host = await server.signUp();
       const other = await server.signUp();
-      const project = await create(host.token);
+      const project = await createApproved(host.token);
       const response = await server.inject({
         method: 'DELETE',
         url: `/api/projects/${project._id}`,

@@ -9,8 +9,9 @@ import {
 } from '../ports.js';
 
 // The development sign-in: a token is "dev." followed by base64url JSON naming the account.
-// It proves nothing, so it is accepted only outside production; vendor adapters replace it
-// whenever Facebook or Apple sign-in is configured.
+// It proves nothing, so it is accepted only outside production and while the server listens on
+// loopback (unless DEV_SIGN_IN=1); vendor adapters replace it whenever Facebook or Apple sign-in
+// is configured. Its identities are marked, so they never sign into an existing account.
 
 function readDevToken(token: string): Record<string, unknown> | null {
   if (typeof token !== 'string' || !token.startsWith('dev.') || token.length > 4096) return null;
@@ -39,6 +40,7 @@ const devFacebook: FacebookSignIn = {
     if (!claims || !id) throw new SignInError('Invalid Facebook token');
     return {
       id,
+      development: true,
       email: text(claims.email),
       firstName: text(claims.firstName),
       lastName: text(claims.lastName),
@@ -51,7 +53,7 @@ const devApple: AppleSignIn = {
     const claims = readDevToken(identityToken);
     const sub = text(claims?.sub);
     if (!claims || !sub) throw new SignInError('Invalid identity token');
-    return { sub, email: text(claims.email) };
+    return { sub, development: true, email: text(claims.email) };
   },
 };
 
@@ -61,10 +63,10 @@ const refuse = (name: string) => ({
   },
 });
 
-/** The sign-in checks used when no vendor is configured: development tokens, refused in production. */
+/** The sign-in checks used when no vendor is configured: development tokens, when allowed. */
 export function devServices(
-  config: Pick<Config, 'production'>,
+  config: Pick<Config, 'devSignIn'>,
 ): Pick<Services, 'facebook' | 'apple'> {
-  if (config.production) return { facebook: refuse('Facebook'), apple: refuse('Apple') };
+  if (!config.devSignIn) return { facebook: refuse('Facebook'), apple: refuse('Apple') };
   return { facebook: devFacebook, apple: devApple };
 }

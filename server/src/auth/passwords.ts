@@ -31,3 +31,12 @@ export async function verifyPassword(password: string, stored: string | null): P
   });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
+
+// Stands in for a stored hash when the account is unknown, so the answer takes the same time.
+const UNKNOWN_ACCOUNT_SALT = randomBytes(16);
+
+/** Spends the same hashing as `verifyPassword` and answers false. */
+export async function verifyWithoutAccount(password: string): Promise<false> {
+  await derive(password, UNKNOWN_ACCOUNT_SALT, PARAMS);
+  return false;
+}

@@ -58,6 +58,23 @@ export async function findRoom(db: Db, roomId: string): Promise<RoomRow | undefi
   return db.selectFrom('rooms').selectAll().where('id', '=', roomId).executeTakeFirst();
 }
 
+/** The room of two members for a project, when it exists. */
+export async function findPairRoom(
+  db: Db,
+  projectId: string,
+  one: string,
+  other: string,
+): Promise<RoomRow | undefined> {
+  const [userA, userB] = pair(one, other);
+  return db
+    .selectFrom('rooms')
+    .selectAll()
+    .where('project_id', '=', projectId)
+    .where('user_a', '=', userA)
+    .where('user_b', '=', userB)
+    .executeTakeFirst();
+}
+
 /** The room of two members for a project, created on first use. */
 export async function findOrCreateRoom(
   db: Db,

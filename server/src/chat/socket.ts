@@ -1,9 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Server, type Socket } from 'socket.io';
+import { hashSecret } from '../auth/tokens.js';
 import { authenticateToken, publicUsersById } from '../repos/users.js';
+import { waitText } from '../security/limits.js';
+import { hasControlCharacters } from '../security/text.js';
 import {
   addMessage,
   findOrCreateRoom,
+  findPairRoom,
   findRoom,
   isMember,
   markSeen,
@@ -39,17 +43,41 @@ export const chatSocket: FastifyPluginAsync = async (app) => {
 
   // The sender of every event is the member of the handshake token, never a field of the event.
   io.use((socket, next) => {
-    authenticateToken(db, handshakeToken(socket))
+    const token = handshakeToken(socket);
+    authenticateToken(db, token, app.config.sessionTtlMs)
       .then((user) => {
         if (!user) return next(new Error('Please sign in to continue.'));
         socket.data.userId = user.id;
+        socket.data.tokenHash = hashSecret(token as string);
         next();
       })
       .catch(() => next(new Error('The chat is not available right now.')));
   });
 
+  // An ended session leaves the channel too, on every worker (the adapter carries it).
+  const onEnded = (ended: { userId: string; tokenHash?: string; exceptHash?: string }) => {
+    io.in(`user:${ended.userId}`)
+      .fetchSockets()
+      .then((sockets) => {
+        for (const socket of sockets) {
+          const hash = socket.data.tokenHash as string | undefined;
+          if (ended.tokenHash && hash !== ended.tokenHash) continue;
+          if (ended.exceptHash && hash === ended.exceptHash) continue;
+          socket.disconnect(true);
+        }
+      })
+      .catch((error: unknown) => app.log.error({ err: error }, 'ending chat sessions failed'));
+  };
+  app.sessionEvents.on('ended', onEnded);
+  app.addHook('onClose', async () => {
+    app.sessionEvents.off('ended', onEnded);
+  });
+
+  const { chatMessages } = app.config.limits;
+
   io.on('connection', (socket) => {
     const me = socket.data.userId as string;
+    void socket.join(`user:${me}`);
 
     // One wrapper for every event: the acknowledgement is optional, and no failure escapes.
     const on = (
@@ -85,21 +113,54 @@ export const chatSocket: FastifyPluginAsync = async (app) => {
         throw new ChatError('A conversation needs one other member.');
       const [otherUser, project] = await Promise.all([
         db.selectFrom('users').select('id').where('id', '=', other).executeTakeFirst(),
-        db.selectFrom('projects').select('id').where('id', '=', projectId).executeTakeFirst(),
+        db
+          .selectFrom('projects')
+          .select(['id', 'created_by', 'approved_at'])
+          .where('id', '=', projectId)
+          .executeTakeFirst(),
       ]);
       if (!otherUser) throw new ChatError('Member not found');
-      if (!project) throw new ChatError('Project not found');
-      const room = await findOrCreateRoom(db, projectId, me, other);
+      // A pending project is its host's alone.
+      if (!project || (!project.approved_at && project.created_by !== me)) {
+        throw new ChatError('Project not found');
+      }
+      const existing = await findPairRoom(db, projectId, me, other);
+      if (!existing) {
+        // A conversation is about the project: with its host, or with one of its volunteers.
+        const related =
+          project.created_by === other ||
+          (await db
+            .selectFrom('volunteers')
+            .select('user_id')
+            .where('project_id', '=', projectId)
+            .where('user_id', '=', other)
+            .executeTakeFirst()) !== undefined;
+        if (!related) {
+          throw new ChatError('You can only chat with the host or a volunteer of this project.');
+        }
+      }
+      const room = existing ?? (await findOrCreateRoom(db, projectId, me, other));
       await socket.join(room.id);
       return room.id;
     });
 
     on('newMessage', async ({ roomId, text }) => {
       if (typeof text !== 'string') throw new ChatError('Invalid message');
-      if (text.length > MAX_MESSAGE_LENGTH) throw new ChatError('The message is too long.');
+      if (text.length > MAX_MESSAGE_LENGTH) {
+        throw new ChatError(`The message is too long (at most ${MAX_MESSAGE_LENGTH} characters).`);
+      }
+      if (hasControlCharacters(text, true)) {
+        throw new ChatError('The message cannot hold control characters.');
+      }
       const room = await memberRoom(roomId);
       // An empty message would only show as a blank bubble, so it is not kept.
       if (!text.trim()) return null;
+      const wait = await app.limitCounter.spend(`chat:${me}`, chatMessages);
+      if (wait !== null) {
+        throw new ChatError(
+          `You are sending messages too fast. Please try again ${waitText(wait)}.`,
+        );
+      }
       await socket.join(room.id);
       const message = await addMessage(db, room, me, text);
       const sender = (await publicUsersById(db, [me])).get(me) ?? { _id: me };

@@ -50,6 +50,38 @@ export interface AccessTokensTable {
   token_hash: string;
   user_id: string;
   created_at: string;
+  /** Last time the token was seen, written at most once a day (the session slides from it). */
+  last_used_at: string | null;
+  /** 'session', or 'link' for a partner's sign-in link (ends at `expires_at`). */
+  kind: ColumnType<string, string | undefined, string>;
+  expires_at: string | null;
+}
+
+export interface EmailRestoresTable {
+  token_hash: string;
+  user_id: string;
+  old_email: string;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+/** One signed upload address: which member asked for it, and its one PUT. */
+export interface UploadGrantsTable {
+  key: string;
+  user_id: string;
+  content_type: string;
+  bytes: ColumnType<number, number | undefined, number>;
+  created_at: string;
+  used_at: string | null;
+}
+
+/** Request counts of the limits, shared by every worker and instance. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  /** Milliseconds since the epoch when the window ends. */
+  window_end: number;
 }
 
 export interface PasswordResetsTable {
@@ -118,6 +150,9 @@ export interface DonationsTable {
   amount: number;
   charge_id: string | null;
   created_at: string;
+  /** 'pending' while the payment service is asked, then 'complete'. */
+  status: ColumnType<string, string | undefined, string>;
+  idempotency_key: string | null;
 }
 
 export interface ReviewsTable {
@@ -152,6 +187,9 @@ export interface Database extends ExtraTables {
   chapters: ChaptersTable;
   users: UsersTable;
   access_tokens: AccessTokensTable;
+  email_restores: EmailRestoresTable;
+  upload_grants: UploadGrantsTable;
+  rate_limits: RateLimitsTable;
   password_resets: PasswordResetsTable;
   projects: ProjectsTable;
   volunteers: VolunteersTable;

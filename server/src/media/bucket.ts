@@ -54,6 +54,12 @@ export function createDiskBucket(dir: string) {
       }
       return size;
     },
+    /** Removes the object at `key` and its content type; nothing when there is none. */
+    async remove(key: string): Promise<void> {
+      if (!isSafeKey(key)) return;
+      await rm(pathFor(key), { force: true });
+      await rm(`${pathFor(key, path.join(root, '.meta'))}.json`, { force: true });
+    },
     /** The stored object at `key`, or null when there is none (or the key is unsafe). */
     async open(key: string): Promise<StoredObject | null> {
       if (!isSafeKey(key)) return null;

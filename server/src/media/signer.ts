@@ -5,6 +5,8 @@ import { presignUrl, type AwsCredentials } from './sigv4.js';
 export interface UploadSigner {
   /** A time-limited address accepting one PUT of `contentType` at `key`; `origin` is the server's own. */
   signUpload(key: string, contentType: string, origin: string): string;
+  /** Removes a stored object (the clean-up of files no record took); local bucket: absent. */
+  deleteObject?(key: string): Promise<void>;
 }
 
 export const UPLOAD_TTL_SECONDS = 15 * 60;
@@ -77,6 +79,18 @@ export function createS3Signer(
         expiresSeconds: ttlSeconds,
         headers: { 'content-type': contentType },
       });
+    },
+    async deleteObject(key) {
+      const url = presignUrl({
+        method: 'DELETE',
+        url: `${root}/${key}`,
+        region: settings.region,
+        credentials: settings.credentials,
+        expiresSeconds: 60,
+        headers: {},
+      });
+      const response = await fetch(url, { method: 'DELETE', signal: AbortSignal.timeout(20000) });
+      if (!response.ok && response.status !== 404) throw new Error('The object was not deleted');
     },
   };
 }

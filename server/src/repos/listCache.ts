@@ -2,8 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { now } from '../auth/tokens.js';
 import type { DbOrTx } from '../db/index.js';
 import type { ProjectRow, UserRow } from '../db/schema.js';
-import { readJson } from './json.js';
-import { type CsvPerson, type ProjectRecord, projectRecords } from './projects.js';
+import { findProjectRow, type ProjectRecord, projectRecords } from './projects.js';
 import { findProjectIds, type ProjectQuery, projectRowsInOrder } from './search.js';
 
 // The number that grows with every committed change to what project records show.
@@ -25,14 +24,14 @@ async function nextEnding(db: DbOrTx, at: string): Promise<string | null> {
   return (row?.next as string | null | undefined) ?? null;
 }
 
-// A record's JSON around its viewer's fields: the `favorite` value goes between head and tail,
-// and the host's `users` last, where the record builder puts them.
+// A record's JSON around its viewer's fields: the `favorite` value goes between head and tail.
+// Its host reads another version (full emails, the invited people), made when first asked for.
 interface RecordJson {
   id: string;
   head: string;
   tail: string;
   createdBy: string;
-  invitedUsers: string;
+  host?: { head: string; tail: string };
   /** The record's bytes without and with the favourite mark, made when first asked for. */
   bytes: [Buffer | undefined, Buffer | undefined];
   /** The record holds from the time it was read until the clock passes its project's end. */
@@ -68,7 +67,6 @@ function recordJson(record: ProjectRecord, row: ProjectRow, at: string): RecordJ
     head: text.slice(0, mark),
     tail: text.slice(mark + MARK.length),
     createdBy: row.created_by,
-    invitedUsers: row.invited_users,
     bytes: [undefined, undefined],
     validFrom: at,
     validUntil: ends ? row.end_date : null,
@@ -82,12 +80,6 @@ const holds = (kept: { validFrom: string; validUntil: string | null }, at: strin
 function recordBytes(record: RecordJson, favorite: boolean): Buffer {
   const index = favorite ? 1 : 0;
   return (record.bytes[index] ??= Buffer.from(`${record.head}${favorite}${record.tail}`));
-}
-
-// The host also sees the people invited from a list, after every other field.
-function hostRecordBytes(record: RecordJson, favorite: boolean): Buffer {
-  const users = JSON.stringify(readJson<CsvPerson[]>(record.invitedUsers, []));
-  return Buffer.from(`${record.head}${favorite}${record.tail.slice(0, -1)},"users":${users}}`);
 }
 
 /**
@@ -162,17 +154,27 @@ export class ProjectListCache {
       ).map((row) => row.project_id),
     );
     const pieces: Buffer[] = [Buffer.from(entry.opening)];
-    entry.records.forEach((record, index) => {
+    for (const [index, record] of entry.records.entries()) {
       if (index > 0) pieces.push(COMMA);
       const favorite = favorites.has(record.id);
+      const host = record.createdBy === viewer.id ? await this.hostParts(record) : undefined;
       pieces.push(
-        record.createdBy === viewer.id
-          ? hostRecordBytes(record, favorite)
-          : recordBytes(record, favorite),
+        host ? Buffer.from(`${host.head}${favorite}${host.tail}`) : recordBytes(record, favorite),
       );
-    });
+    }
     pieces.push(Buffer.from(entry.closing));
     return Buffer.concat(pieces);
+  }
+
+  // The host's version of a record, read once per generation: hosts are few in any list.
+  private async hostParts(record: RecordJson): Promise<RecordJson['host']> {
+    if (record.host) return record.host;
+    const row = await findProjectRow(this.db, record.id);
+    if (!row) return undefined;
+    const [built] = await projectRecords(this.db, [row], { id: row.created_by });
+    const { head, tail } = recordJson(built, row, record.validFrom);
+    record.host = { head, tail };
+    return record.host;
   }
 
   private fill(key: string, query: ProjectQuery, generation: number): Promise<Entry> {

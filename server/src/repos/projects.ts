@@ -1,6 +1,7 @@
 import { newId, now } from '../auth/tokens.js';
 import type { DbOrTx } from '../db/index.js';
 import type { NewProject, ProjectRow, UserRow } from '../db/schema.js';
+import { maskEmail } from '../security/text.js';
 import { readJson } from './json.js';
 import { type MediaEntry, type PublicUser, publicUsersById } from './users.js';
 
@@ -101,6 +102,7 @@ export async function projectRecords(
       .selectFrom('donations')
       .select(['project_id', 'user_id', 'amount', 'created_at'])
       .where('project_id', 'in', ids)
+      .where('status', '=', 'complete')
       .execute(),
     viewer
       ? db
@@ -111,14 +113,32 @@ export async function projectRecords(
           .execute()
       : Promise.resolve([]),
   ]);
-  const users = await publicUsersById(db, [
-    ...rows.map((row) => row.created_by),
-    ...volunteers.map((v) => v.user_id),
-    ...donations.map((d) => d.user_id),
-  ]);
+  const users = await publicUsersById(
+    db,
+    [
+      ...rows.map((row) => row.created_by),
+      ...volunteers.map((v) => v.user_id),
+      ...donations.map((d) => d.user_id),
+    ],
+    true,
+  );
   const favoriteIds = new Set(favorites.map((f) => f.project_id));
-  const userOf = (id: string): PublicUser =>
-    users.get(id) ?? { _id: id, email: '', isFromVantor: false };
+  // Full emails go to the host of the project (for its volunteers and contributors); everyone
+  // else, the members themselves included, reads them masked, so lists are the same for all.
+  const masked = new Map<string, PublicUser>();
+  const userIn = (row: ProjectRow) => {
+    const host = viewer !== null && viewer.id === row.created_by;
+    return (id: string): PublicUser => {
+      const user = users.get(id) ?? { _id: id, email: '', isFromVantor: false };
+      if (host) return user;
+      let hidden = masked.get(id);
+      if (!hidden) {
+        hidden = { ...user, email: maskEmail(user.email) };
+        masked.set(id, hidden);
+      }
+      return hidden;
+    };
+  };
   const at = now();
 
   const group = <T extends { project_id: string }>(items: T[]) => {
@@ -134,6 +154,8 @@ export async function projectRecords(
   const donationsOf = group(donations);
 
   return rows.map((row) => {
+    const userOf = userIn(row);
+    const isHost = viewer !== null && viewer.id === row.created_by;
     const own = volunteersOf.get(row.id) ?? [];
     const gifts = donationsOf.get(row.id) ?? [];
     const activities: ActivityEntry[] = [
@@ -184,25 +206,37 @@ export async function projectRecords(
       statusOnVantor: row.status_on_vantor,
       isYelksNew: row.is_yelks_new === 1,
       superUser: row.super_user === 1,
-      email: row.email ?? undefined,
+      email: row.email ? (isHost ? row.email : maskEmail(row.email)) : undefined,
       chapter: readJson<unknown>(row.chapter, undefined),
       timeZone: row.time_zone ?? undefined,
     };
     // The invited people's addresses are for the host alone.
-    if (viewer && viewer.id === row.created_by) {
+    if (isHost) {
       record.users = readJson<CsvPerson[]>(row.invited_users, []);
     }
     return record;
   });
 }
 
-/** One project's record for the viewer, or undefined when it does not exist. */
+/** The project row when the viewer may see it: a pending project is its host's alone. */
+export async function findVisibleProjectRow(
+  db: DbOrTx,
+  id: string,
+  viewer: Pick<UserRow, 'id'> | null,
+): Promise<ProjectRow | undefined> {
+  const row = await findProjectRow(db, id);
+  if (!row) return undefined;
+  if (!row.approved_at && row.created_by !== viewer?.id) return undefined;
+  return row;
+}
+
+/** One project's record for the viewer, or undefined when it does not exist (or is not theirs to see). */
 export async function loadProjectRecord(
   db: DbOrTx,
   id: string,
   viewer: Pick<UserRow, 'id'> | null,
 ): Promise<ProjectRecord | undefined> {
-  const row = await findProjectRow(db, id);
+  const row = await findVisibleProjectRow(db, id, viewer);
   if (!row) return undefined;
   const [record] = await projectRecords(db, [row], viewer);
   return record;

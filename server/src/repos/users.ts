@@ -1,6 +1,7 @@
 import { hashSecret, newId, newSecret, now } from '../auth/tokens.js';
 import type { DbOrTx } from '../db/index.js';
 import type { ChapterRow, NewUser, UserRow, UserUpdate } from '../db/schema.js';
+import { maskEmail } from '../security/text.js';
 import { readJson } from './json.js';
 
 export interface ChapterRecord {
@@ -54,13 +55,20 @@ export function chapterRecord(row: ChapterRow): ChapterRecord {
 
 const optional = <T>(value: T | null): T | undefined => (value === null ? undefined : value);
 
-/** The user as other members see it. */
-export function publicUser(row: UserRow, chapter?: ChapterRow | null): PublicUser {
+/**
+ * The user as other members see it: the email masked, unless `fullEmail` (the member, or the
+ * host of a project the record is attached to).
+ */
+export function publicUser(
+  row: UserRow,
+  chapter?: ChapterRow | null,
+  fullEmail = false,
+): PublicUser {
   const displayName =
     row.display_name ?? ([row.first_name, row.last_name].filter(Boolean).join(' ') || undefined);
   return {
     _id: row.id,
-    email: row.email,
+    email: fullEmail ? row.email : maskEmail(row.email),
     firstName: optional(row.first_name),
     lastName: optional(row.last_name),
     displayName,
@@ -76,7 +84,7 @@ export function publicUser(row: UserRow, chapter?: ChapterRow | null): PublicUse
 /** The member's own record, with the fields only the member sees. */
 export function ownUser(row: UserRow, chapter?: ChapterRow | null): OwnUser {
   return {
-    ...publicUser(row, chapter),
+    ...publicUser(row, chapter, true),
     currentPosition: readJson<{ lat: number; lng: number } | undefined>(
       row.current_position,
       undefined,
@@ -92,9 +100,9 @@ export function ownUser(row: UserRow, chapter?: ChapterRow | null): OwnUser {
   };
 }
 
-/** Normal form of an email address for lookups and uniqueness. */
+/** Normal form of an email address for lookups and uniqueness: NFKC, lower case. */
 export function normalEmail(email: string): string {
-  return email.trim().toLowerCase();
+  return email.normalize('NFKC').trim().toLowerCase();
 }
 
 /** Finds a user by id. */
@@ -122,10 +130,11 @@ export async function chaptersOf(
   return new Map(rows.map((row) => [row.id, row]));
 }
 
-/** Loads users by id and answers their public records, keyed by id. */
+/** Loads users by id and answers their public records (emails masked unless `fullEmail`), keyed by id. */
 export async function publicUsersById(
   db: DbOrTx,
   ids: readonly string[],
+  fullEmail = false,
 ): Promise<Map<string, PublicUser>> {
   const unique = [...new Set(ids)];
   if (unique.length === 0) return new Map();
@@ -134,7 +143,7 @@ export async function publicUsersById(
   return new Map(
     rows.map((row) => [
       row.id,
-      publicUser(row, row.chapter_id ? chapters.get(row.chapter_id) : null),
+      publicUser(row, row.chapter_id ? chapters.get(row.chapter_id) : null, fullEmail),
     ]),
   );
 }
@@ -179,27 +188,82 @@ export async function updateUserRow(db: DbOrTx, id: string, changes: UserUpdate)
 }
 
 /** Issues a new access token for the user; only its hash is stored. */
-export async function issueAccessToken(db: DbOrTx, userId: string): Promise<string> {
+export async function issueAccessToken(
+  db: DbOrTx,
+  userId: string,
+  link?: { expiresAt: string },
+): Promise<string> {
   const token = newSecret();
+  const stamp = now();
   await db
     .insertInto('access_tokens')
-    .values({ token_hash: hashSecret(token), user_id: userId, created_at: now() })
+    .values({
+      token_hash: hashSecret(token),
+      user_id: userId,
+      created_at: stamp,
+      last_used_at: stamp,
+      kind: link ? 'link' : 'session',
+      expires_at: link?.expiresAt ?? null,
+    })
     .execute();
   return token;
 }
 
-/** The user an access token belongs to, or undefined for an unknown token. */
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** The default session window when the caller gives none (90 days). */
+export const SESSION_TTL_MS = 90 * DAY_MS;
+
+/**
+ * The user an access token belongs to, or undefined for an unknown or ended token. A session
+ * ends after `sessionTtlMs` without use; its last use is written at most once a day. A link
+ * token ends at its expiry, and once its member has set a password.
+ */
 export async function authenticateToken(
   db: DbOrTx,
   token: string | null | undefined,
+  sessionTtlMs = SESSION_TTL_MS,
 ): Promise<UserRow | undefined> {
   if (!token || token.length > 512) return undefined;
-  return db
+  const tokenHash = hashSecret(token);
+  const found = await db
     .selectFrom('access_tokens')
     .innerJoin('users', 'users.id', 'access_tokens.user_id')
     .selectAll('users')
-    .where('access_tokens.token_hash', '=', hashSecret(token))
+    .select([
+      'access_tokens.kind as token_kind',
+      'access_tokens.created_at as token_created_at',
+      'access_tokens.last_used_at as token_used_at',
+      'access_tokens.expires_at as token_expires_at',
+    ])
+    .where('access_tokens.token_hash', '=', tokenHash)
     .executeTakeFirst();
+  if (!found) return undefined;
+  const { token_kind, token_created_at, token_used_at, token_expires_at, ...user } = found;
+  const at = Date.now();
+  if (token_kind === 'link') {
+    if (!token_expires_at || Date.parse(token_expires_at) <= at || user.has_changed_pwd === 1) {
+      return undefined;
+    }
+    return user;
+  }
+  const lastUse = Date.parse(token_used_at ?? token_created_at);
+  if (lastUse + sessionTtlMs <= at) {
+    await db.deleteFrom('access_tokens').where('token_hash', '=', tokenHash).execute();
+    return undefined;
+  }
+  if (at - lastUse >= DAY_MS) {
+    await db
+      .updateTable('access_tokens')
+      .set({ last_used_at: new Date(at).toISOString() })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
+  return user;
+}
+
+/** Ends one session (sign-out). */
+export async function revokeToken(db: DbOrTx, token: string): Promise<void> {
+  await db.deleteFrom('access_tokens').where('token_hash', '=', hashSecret(token)).execute();
 }
 
 /** Ends every access token of the user except the one given (after a password change). */

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { hashPassword, verifyPassword, verifyWithoutAccount } from '../auth/passwords.js';
 import { hashSecret, newSecret, now } from '../auth/tokens.js';
 import type { UserRow, UserUpdate } from '../db/schema.js';
 import { badRequest, HttpError, unauthorized } from '../errors.js';
@@ -11,8 +11,13 @@ import {
   issueAccessToken,
   loadOwnUser,
   normalEmail,
+  revokeOtherTokens,
+  revokeToken,
   updateUserRow,
 } from '../repos/users.js';
+import { limitHook } from '../security/limits.js';
+import { checkMediaEntry } from '../security/media.js';
+import { hasControlCharacters } from '../security/text.js';
 import {
   isEmail,
   MAX_PASSWORD,
@@ -23,6 +28,19 @@ import {
 } from './schemas.js';
 
 const RESET_TTL_MS = 60 * 60 * 1000;
+const RESTORE_TTL_MS = 7 * 24 * 60 * 60 * 1000;
+/** The newest searches a member keeps. */
+export const SEARCH_HISTORY_SIZE = 20;
+
+const isUniqueViolation = (error: unknown): boolean => {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    (typeof message === 'string' && /UNIQUE constraint failed/.test(message))
+  );
+};
 
 /** The address mailed links point to: PUBLIC_URL, else this server on localhost. */
 export function linkOrigin(request: FastifyRequest): string {
@@ -33,13 +51,23 @@ export function linkOrigin(request: FastifyRequest): string {
   return `http://localhost:${port}`;
 }
 
-function passwordProblem(password: unknown): string | null {
+/** Why a new password cannot be taken, or null. */
+export function passwordProblem(password: unknown): string | null {
   if (typeof password !== 'string' || password === '') return 'Please enter a password.';
   if (password.length < MIN_PASSWORD)
     return `The password must have at least ${MIN_PASSWORD} characters.`;
   if (password.length > MAX_PASSWORD)
     return `The password must have at most ${MAX_PASSWORD} characters.`;
+  if (password.trim() === '') return 'The password cannot be only spaces.';
+  if (hasControlCharacters(password)) return 'The password cannot hold control characters.';
   return null;
+}
+
+/** A name, place or other one-line field: no control characters. */
+function oneLine(value: string | null | undefined, field: string): void {
+  if (typeof value === 'string' && hasControlCharacters(value)) {
+    throw badRequest(`${field} cannot hold control characters.`);
+  }
 }
 
 async function signInAnswer(
@@ -49,6 +77,15 @@ async function signInAnswer(
 ) {
   const token = await issueAccessToken(request.server.db, user.id);
   return { token, user: await loadOwnUser(request.server.db, user), ...extra };
+}
+
+/** A development identity signs only into the account it made, while that has no other key. */
+function refuseDevelopmentInto(user: UserRow, otherIdentity: 'facebook_id' | 'apple_user'): void {
+  if (user.password_hash || user[otherIdentity]) {
+    throw new SignInError(
+      'This account has a password or another sign-in now; the development sign-in cannot open it.',
+    );
+  }
 }
 
 async function vendorCheck<T>(run: () => Promise<T>, refusal: string): Promise<T> {
@@ -63,10 +100,30 @@ async function vendorCheck<T>(run: () => Promise<T>, refusal: string): Promise<T
 
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
+  const { limits } = app.config;
+  const byAddress = (request: FastifyRequest) => request.ip;
+  const byEmail = (request: FastifyRequest) => {
+    const email = (request.body as { email?: unknown } | undefined)?.email;
+    return typeof email === 'string' && email.trim() ? normalEmail(email) : null;
+  };
+  const signInMessage = (wait: string) => `Too many sign-in attempts. Please try again ${wait}.`;
+  const signInLimits = [
+    limitHook(app, 'sign-in-address', limits.signInAddress, byAddress, signInMessage),
+    limitHook(app, 'sign-in-account', limits.signInAccount, byEmail, signInMessage),
+  ];
+
+  /** Tells the chat channel which sessions ended (`except`: the one that stays). */
+  const sessionsEnded = (userId: string, change: { token?: string; except?: string } = {}) =>
+    app.sessionEvents.emit('ended', {
+      userId,
+      tokenHash: change.token ? hashSecret(change.token) : undefined,
+      exceptHash: change.except ? hashSecret(change.except) : undefined,
+    });
 
   app.post<{ Body: { email: string | null; password: string | null } }>(
     '/auth/login',
     {
+      preHandler: signInLimits,
       schema: {
         body: {
           type: 'object',
@@ -78,9 +135,11 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const { email, password } = request.body;
       if (!email || !password) throw badRequest('Please enter your email and password.');
       const user = await findUserByEmail(db, email);
-      if (!user || !(await verifyPassword(password, user.password_hash))) {
-        throw unauthorized('Incorrect email or password.');
-      }
+      // An unknown email costs the same hashing as a known one, so the time tells nothing.
+      const matches = user?.password_hash
+        ? await verifyPassword(password, user.password_hash)
+        : await verifyWithoutAccount(password);
+      if (!user || !matches) throw unauthorized('Incorrect email or password.');
       return signInAnswer(request, user);
     },
   );
@@ -90,6 +149,13 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   }>(
     '/users/signup',
     {
+      preHandler: limitHook(
+        app,
+        'sign-up-address',
+        limits.signUpAddress,
+        byAddress,
+        (wait) => `Too many sign-ups from this address. Please try again ${wait}.`,
+      ),
       schema: {
         body: {
           type: 'object',
@@ -112,16 +178,25 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       }
       const problem = passwordProblem(password);
       if (problem) throw badRequest(problem, { errors: { password: { message: problem } } });
-      if (await findUserByEmail(db, email)) {
+      const taken = () => {
         const message = 'This email is already registered.';
-        throw badRequest(message, { errors: { email: { message } } });
+        return badRequest(message, { errors: { email: { message } } });
+      };
+      if (await findUserByEmail(db, email)) throw taken();
+      const passwordHash = await hashPassword(password as string);
+      let user;
+      try {
+        user = await insertUser(db, {
+          email,
+          password_hash: passwordHash,
+          is_organization: isOrganization ? 1 : 0,
+          has_changed_pwd: 1,
+        });
+      } catch (error) {
+        // A second tap raced the first past the check: the unique index answers.
+        if (isUniqueViolation(error)) throw taken();
+        throw error;
       }
-      const user = await insertUser(db, {
-        email,
-        password_hash: await hashPassword(password as string),
-        is_organization: isOrganization ? 1 : 0,
-        has_changed_pwd: 1,
-      });
       reply.code(201);
       return signInAnswer(request, user);
     },
@@ -130,6 +205,13 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   app.get('/users/me', { onRequest: app.authenticate }, async (request) =>
     loadOwnUser(db, request.user),
   );
+
+  app.post('/auth/logout', { onRequest: app.authenticate }, async (request) => {
+    const token = request.accessToken as string;
+    await revokeToken(db, token);
+    sessionsEnded(request.user.id, { token });
+    return { message: 'You have been signed out.' };
+  });
 
   interface MeUpdate {
     firstName?: string;
@@ -167,26 +249,85 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const body = request.body;
+      const user = request.user;
       const changes: UserUpdate = {};
+      oneLine(body.firstName, 'The first name');
+      oneLine(body.lastName, 'The last name');
+      oneLine(body.location, 'The location');
+      oneLine(body.zipCode, 'The zip code');
       if (body.firstName !== undefined) changes.first_name = body.firstName.trim();
       if (body.lastName !== undefined) changes.last_name = body.lastName.trim();
+      let oldEmail: string | null = null;
       if (body.email !== undefined) {
         if (!isEmail(body.email)) throw badRequest('Please enter a valid email address.');
         const other = await findUserByEmail(db, body.email);
-        if (other && other.id !== request.user.id) {
+        if (other && other.id !== user.id) {
           throw badRequest('This email is already registered.');
         }
         changes.email = normalEmail(body.email);
+        if (changes.email !== user.email) oldEmail = user.email;
       }
       if (body.location !== undefined) changes.location = body.location;
       if (body.currentPosition !== undefined)
         changes.current_position = writeJson(body.currentPosition);
       if (body.zipCode !== undefined) changes.zip_code = body.zipCode;
       if (body.isPublic !== undefined) changes.is_public = body.isPublic ? 1 : 0;
-      if (body.searchHistory !== undefined)
-        changes.search_history = JSON.stringify(body.searchHistory);
-      if (body.avatar !== undefined) changes.avatar = writeJson(body.avatar);
-      const row = await updateUserRow(db, request.user.id, changes);
+      if (body.searchHistory !== undefined) {
+        if (body.searchHistory.some((entry) => hasControlCharacters(entry))) {
+          throw badRequest('A search cannot hold control characters.');
+        }
+        // Newest first: the oldest fall off.
+        changes.search_history = JSON.stringify(body.searchHistory.slice(0, SEARCH_HISTORY_SIZE));
+      }
+      if (body.avatar !== undefined) {
+        if (body.avatar) {
+          const held = user.avatar ? [(JSON.parse(user.avatar) as { url?: string }).url] : [];
+          await checkMediaEntry(request, body.avatar.url, held, 'avatar');
+        }
+        changes.avatar = writeJson(body.avatar);
+      }
+      if (oldEmail) {
+        // The old address hears of the change first, with a link that undoes it.
+        const token = newSecret();
+        const stamp = now();
+        const link = `${linkOrigin(request)}/restore-email?token=${token}`;
+        try {
+          await app.services.mailer.send(
+            oldEmail,
+            'Your Tandril email address was changed',
+            [
+              `The email address of your Tandril account was changed to ${changes.email}.`,
+              '',
+              `If you did not change it, open this link within 7 days to restore ${oldEmail} and sign out every session: ${link}`,
+              '',
+              'If it was you, there is nothing to do.',
+            ].join('\n'),
+          );
+        } catch (_error) {
+          throw new HttpError(
+            502,
+            'The email address could not be changed: the notice to your old address could not be sent. Please try again later.',
+          );
+        }
+        await db
+          .insertInto('email_restores')
+          .values({
+            token_hash: hashSecret(token),
+            user_id: user.id,
+            old_email: oldEmail,
+            created_at: stamp,
+            expires_at: new Date(Date.now() + RESTORE_TTL_MS).toISOString(),
+            used_at: null,
+          })
+          .execute();
+      }
+      let row;
+      try {
+        row = await updateUserRow(db, user.id, changes);
+      } catch (error) {
+        if (isUniqueViolation(error)) throw badRequest('This email is already registered.');
+        throw error;
+      }
       return loadOwnUser(db, row);
     },
   );
@@ -220,6 +361,10 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         password_hash: await hashPassword(newPassword as string),
         has_changed_pwd: 1,
       });
+      // Whoever else held a session of this member loses it; this one stays.
+      const current = request.accessToken ?? undefined;
+      await revokeOtherTokens(db, user.id, current);
+      sessionsEnded(user.id, { except: current });
       return { message: 'Your password has been changed.' };
     },
   );
@@ -255,13 +400,33 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         password_hash: await hashPassword(newPassword as string),
         has_changed_pwd: 1,
       });
-      return { message: 'Your password has been set.', user: await loadOwnUser(db, row) };
+      // The sign-in link stops working now: the member goes on with a session of their own.
+      await revokeOtherTokens(db, user.id, undefined);
+      sessionsEnded(user.id);
+      const token = await issueAccessToken(db, user.id);
+      return { message: 'Your password has been set.', token, user: await loadOwnUser(db, row) };
     },
   );
 
   app.put<{ Body: { email?: string | null } }>(
     '/users/me/forgot',
     {
+      preHandler: [
+        limitHook(
+          app,
+          'reset-address',
+          limits.resetAddress,
+          byAddress,
+          (wait) => `Too many reset requests. Please try again ${wait}.`,
+        ),
+        limitHook(
+          app,
+          'reset-account',
+          limits.resetAccount,
+          byEmail,
+          (wait) => `A reset link was sent to this address recently. Please try again ${wait}.`,
+        ),
+      ],
       schema: { body: { type: 'object', properties: { email: nullableText(320) } } },
     },
     async (request) => {
@@ -276,16 +441,20 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (!user) return answer;
       const token = newSecret();
       const stamp = now();
-      await db
-        .insertInto('password_resets')
-        .values({
-          token_hash: hashSecret(token),
-          user_id: user.id,
-          created_at: stamp,
-          expires_at: new Date(Date.now() + RESET_TTL_MS).toISOString(),
-          used_at: null,
-        })
-        .execute();
+      // One live link per member: the newest.
+      await db.transaction().execute(async (tx) => {
+        await tx.deleteFrom('password_resets').where('user_id', '=', user.id).execute();
+        await tx
+          .insertInto('password_resets')
+          .values({
+            token_hash: hashSecret(token),
+            user_id: user.id,
+            created_at: stamp,
+            expires_at: new Date(Date.now() + RESET_TTL_MS).toISOString(),
+            used_at: null,
+          })
+          .execute();
+      });
       const link = `${linkOrigin(request)}/reset-password?token=${token}`;
       try {
         await app.services.mailer.send(
@@ -322,13 +491,16 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         () => app.services.facebook.verify(request.query.accessToken),
         'Facebook sign-in failed.',
       );
+      // A development identity is kept apart from real ones and never takes over an account.
+      const facebookId = profile.development ? `dev:${profile.id}` : profile.id;
       let user = await db
         .selectFrom('users')
         .selectAll()
-        .where('facebook_id', '=', profile.id)
+        .where('facebook_id', '=', facebookId)
         .executeTakeFirst();
+      if (user && profile.development) refuseDevelopmentInto(user, 'apple_user');
       let firstTime = false;
-      if (!user && profile.email && isEmail(profile.email)) {
+      if (!user && !profile.development && profile.email && isEmail(profile.email)) {
         const byEmail = await findUserByEmail(db, profile.email);
         if (byEmail) user = await updateUserRow(db, byEmail.id, { facebook_id: profile.id });
       }
@@ -336,10 +508,10 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         firstTime = true;
         user = await insertUser(db, {
           email:
-            profile.email && isEmail(profile.email)
+            !profile.development && profile.email && isEmail(profile.email)
               ? profile.email
               : `facebook-${profile.id}@users.tandril.invalid`,
-          facebook_id: profile.id,
+          facebook_id: facebookId,
           first_name: profile.firstName ?? null,
           last_name: profile.lastName ?? null,
           has_changed_pwd: 1,
@@ -383,26 +555,34 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       );
       // The identity token, not the body, says who signs in.
       if (identity.sub !== body.appleUser) throw new SignInError('Apple sign-in failed.');
+      const appleUser = identity.development ? `dev:${identity.sub}` : identity.sub;
       let user = await db
         .selectFrom('users')
         .selectAll()
-        .where('apple_user', '=', identity.sub)
+        .where('apple_user', '=', appleUser)
         .executeTakeFirst();
+      if (user && identity.development) refuseDevelopmentInto(user, 'facebook_id');
       let firstTime = false;
-      if (!user && identity.email && isEmail(identity.email)) {
+      if (!user && !identity.development && identity.email && isEmail(identity.email)) {
         const byEmail = await findUserByEmail(db, identity.email);
         if (byEmail) user = await updateUserRow(db, byEmail.id, { apple_user: identity.sub });
       }
       if (!user) {
         firstTime = true;
-        const email = identity.email && isEmail(identity.email) ? identity.email : null;
+        const email =
+          !identity.development && identity.email && isEmail(identity.email)
+            ? identity.email
+            : null;
         const claimed =
-          body.email && isEmail(body.email) && !(await findUserByEmail(db, body.email));
+          !identity.development &&
+          body.email &&
+          isEmail(body.email) &&
+          !(await findUserByEmail(db, body.email));
         user = await insertUser(db, {
           email:
             email ??
             (claimed ? (body.email as string) : `apple-${identity.sub}@users.tandril.invalid`),
-          apple_user: identity.sub,
+          apple_user: appleUser,
           first_name: body.firstName?.trim() || null,
           last_name: body.lastName?.trim() || null,
           has_changed_pwd: 1,

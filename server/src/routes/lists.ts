@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { now } from '../auth/tokens.js';
 import { notFound } from '../errors.js';
-import { findProjectRow, type ProjectRecord, projectRecords } from '../repos/projects.js';
+import { findVisibleProjectRow, type ProjectRecord, projectRecords } from '../repos/projects.js';
 
 export const listRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
@@ -19,7 +19,7 @@ export const listRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const project = await findProjectRow(db, request.body.projectId);
+      const project = await findVisibleProjectRow(db, request.body.projectId, request.user);
       if (!project) throw notFound('Project not found.');
       const userId = request.user.id;
       // The app flips the mark at once and sends the same request either way: this toggles.
@@ -54,6 +54,12 @@ export const listRoutes: FastifyPluginAsync = async (app) => {
       .innerJoin('projects', 'projects.id', 'favorites.project_id')
       .selectAll('projects')
       .where('favorites.user_id', '=', request.user.id)
+      .where((eb) =>
+        eb.or([
+          eb('projects.approved_at', 'is not', null),
+          eb('projects.created_by', '=', request.user.id),
+        ]),
+      )
       .orderBy('favorites.created_at', 'desc')
       .execute();
     return { projects: await projectRecords(db, rows, request.user) };
@@ -62,7 +68,12 @@ export const listRoutes: FastifyPluginAsync = async (app) => {
   app.get('/users/myContributions', { onRequest: app.authenticate }, async (request) => {
     const userId = request.user.id;
     const [donations, volunteering] = await Promise.all([
-      db.selectFrom('donations').selectAll().where('user_id', '=', userId).execute(),
+      db
+        .selectFrom('donations')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('status', '=', 'complete')
+        .execute(),
       db
         .selectFrom('volunteers')
         .select(['project_id', 'created_at'])

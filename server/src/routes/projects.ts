@@ -8,7 +8,7 @@ import { ProjectListCache } from '../repos/listCache.js';
 import {
   type Address,
   type CsvPerson,
-  findProjectRow,
+  findVisibleProjectRow,
   insertProject,
   isComplete,
   loadProjectRecord,
@@ -16,6 +16,9 @@ import {
 } from '../repos/projects.js';
 import { type ProjectSort } from '../repos/search.js';
 import { chaptersOf } from '../repos/users.js';
+import { checkMediaEntry } from '../security/media.js';
+import { hasControlCharacters } from '../security/text.js';
+import { linkOrigin } from './accounts.js';
 import { addressSchema, csvPersonSchema, idParams, mediaEntrySchema } from './schemas.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -68,6 +71,61 @@ const projectBodySchema = (required: string[]) =>
 
 const iso = (value: string) => new Date(value).toISOString();
 
+// Dates a project can hold: anything else is a typing slip or a probe.
+const EARLIEST = Date.parse('2000-01-01T00:00:00Z');
+const LATEST = Date.parse('2100-01-01T00:00:00Z');
+const LONGEST_MS = 5 * 366 * DAY_MS;
+
+/** Refuses control characters: one-line fields none, multi-line ones all but LF, CR and TAB. */
+function checkTexts(body: ProjectBody): void {
+  const oneLine: [string | null | undefined, string][] = [
+    [body.title, 'The title'],
+    [body.locationName, 'The location name'],
+    [body.address?.address, 'The address'],
+  ];
+  for (const [value, field] of oneLine) {
+    if (value && hasControlCharacters(value)) {
+      throw badRequest(`${field} cannot hold control characters.`);
+    }
+  }
+  for (const [value, field] of [
+    [body.description, 'The description'],
+    [body.lookingFor, 'What is needed'],
+  ] as const) {
+    if (value && hasControlCharacters(value, true)) {
+      throw badRequest(`${field} cannot hold control characters.`);
+    }
+  }
+  for (const person of body.users ?? []) {
+    if (Object.values(person).some((value) => hasControlCharacters(String(value)))) {
+      throw badRequest('An invited person cannot hold control characters.');
+    }
+  }
+}
+
+/** Photos and the video: keys this member uploaded, or that the project holds already. */
+async function checkMedia(
+  request: FastifyRequest,
+  body: ProjectBody,
+  current?: ProjectRow,
+): Promise<void> {
+  const held = current
+    ? [
+        ...(JSON.parse(current.photos) as { url?: string }[]).map((photo) => photo.url),
+        current.video,
+      ]
+    : [];
+  for (const photo of body.photos ?? []) await checkMediaEntry(request, photo.url, held, 'photo');
+  if (body.video) await checkMediaEntry(request, body.video, held, 'video');
+}
+
+/** Partner-only fields are a partner's to set; others keep what the project has. */
+function withoutPartnerFields(body: ProjectBody, user: UserRow): ProjectBody {
+  if (user.is_from_vantor === 1) return body;
+  const { isYelksNew: _yelks, statusOnVantor: _status, ...rest } = body;
+  return rest;
+}
+
 /** Column values for the given body fields; dates normalised to UTC and checked for order. */
 function projectColumns(body: ProjectBody, current?: ProjectRow): ProjectUpdate {
   const columns: ProjectUpdate = {};
@@ -97,6 +155,14 @@ function projectColumns(body: ProjectBody, current?: ProjectRow): ProjectUpdate 
     columns.end_date = start;
   }
   if (start && end && end < start) throw badRequest('The project cannot end before it starts.');
+  for (const value of [columns.start_date, columns.end_date]) {
+    if (value && (Date.parse(value) < EARLIEST || Date.parse(value) >= LATEST)) {
+      throw badRequest('Please choose dates between the years 2000 and 2099.');
+    }
+  }
+  if (start && end && Date.parse(end) - Date.parse(start) > LONGEST_MS) {
+    throw badRequest('A project can last at most five years.');
+  }
   if (body.acceptingDonations !== undefined)
     columns.accepting_donations = body.acceptingDonations ? 1 : 0;
   if (body.statusOnVantor !== undefined) columns.status_on_vantor = body.statusOnVantor;
@@ -108,7 +174,7 @@ function projectColumns(body: ProjectBody, current?: ProjectRow): ProjectUpdate 
 }
 
 async function ownedProject(request: FastifyRequest, id: string): Promise<ProjectRow> {
-  const row = await findProjectRow(request.server.db, id);
+  const row = await findVisibleProjectRow(request.server.db, id, request.user);
   if (!row) throw notFound('Project not found.');
   if (row.created_by !== request.user.id) throw forbidden('Only the host can change this project.');
   return row;
@@ -195,7 +261,10 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
     { onRequest: app.authenticate, schema: { body: projectBodySchema(['title']) } },
     async (request, reply) => {
       const user = request.user;
-      const columns = projectColumns(request.body);
+      const body = withoutPartnerFields(request.body, user);
+      checkTexts(body);
+      await checkMedia(request, body);
+      const columns = projectColumns(body);
       // Who posts decides the partner mark, the contact email and the chapter, not the body.
       const row = await insertProject(db, {
         ...columns,
@@ -225,9 +294,11 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { projectId } = request.query as { projectId: string };
-      if (!(await findProjectRow(db, projectId))) throw notFound('Project not found.');
-      const origin = app.config.publicUrl ?? `${request.protocol}://${request.host}`;
-      return { dynamicLink: `${origin}/?project=${encodeURIComponent(projectId)}` };
+      if (!(await findVisibleProjectRow(db, projectId, request.viewer))) {
+        throw notFound('Project not found.');
+      }
+      // PUBLIC_URL or this server: never the Host header a caller sent.
+      return { dynamicLink: `${linkOrigin(request)}/?project=${encodeURIComponent(projectId)}` };
     },
   );
 
@@ -249,7 +320,10 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const current = await ownedProject(request, request.params.id);
-      const columns = projectColumns(request.body, current);
+      const body = withoutPartnerFields(request.body, request.user);
+      checkTexts(body);
+      await checkMedia(request, body, current);
+      const columns = projectColumns(body, current);
       await db
         .updateTable('projects')
         .set({ ...columns, updated_at: now() })
@@ -294,9 +368,10 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const project = await findProjectRow(db, request.params.id);
+      const project = await findVisibleProjectRow(db, request.params.id, request.user);
       if (!project) throw notFound('Project not found.');
-      const dates = request.body.volunteerDates;
+      // The same day twice counts once.
+      const dates = [...new Set(request.body.volunteerDates)];
       const userId = request.user.id;
       if (dates.length === 0) {
         await db

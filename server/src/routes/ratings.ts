@@ -2,8 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import { newId, now } from '../auth/tokens.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
-import { findProjectRow } from '../repos/projects.js';
+import { findVisibleProjectRow } from '../repos/projects.js';
 import { findUserByEmail, findUserById, publicUser, publicUsersById } from '../repos/users.js';
+import { hasControlCharacters } from '../security/text.js';
 
 interface ReviewBody {
   _project: string;
@@ -33,7 +34,7 @@ export const ratingRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const project = await findProjectRow(db, request.query.projectId);
+      const project = await findVisibleProjectRow(db, request.query.projectId, request.viewer);
       if (!project) throw notFound('Project not found.');
       const rows = await db
         .selectFrom('reviews')
@@ -85,9 +86,14 @@ export const ratingRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const body = request.body;
-      const project = await findProjectRow(db, body._project);
-      if (!project) throw notFound('Project not found.');
       const user = request.user;
+      const project = await findVisibleProjectRow(db, body._project, user);
+      if (!project) throw notFound('Project not found.');
+      if (project.created_by === user.id) throw forbidden('You cannot review your own project.');
+      if (!project.approved_at) throw badRequest('This project is still waiting for approval.');
+      if (hasControlCharacters(body.notes, true)) {
+        throw badRequest('The review cannot hold control characters.');
+      }
       const review = {
         id: newId(),
         project_id: project.id,
@@ -122,7 +128,7 @@ export const ratingRoutes: FastifyPluginAsync = async (app) => {
       reply.code(201);
       return {
         _id: review.id,
-        _user: publicUser(user),
+        _user: publicUser(user, null, true),
         _project: project.id,
         notes: review.notes,
         rating: review.rating,
@@ -153,7 +159,7 @@ export const ratingRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { email, projectId, rating } = request.body;
-      const project = await findProjectRow(db, projectId);
+      const project = await findVisibleProjectRow(db, projectId, request.user);
       if (!project) throw notFound('Project not found.');
       if (project.created_by !== request.user.id) {
         throw forbidden('Only the host can rate the volunteers of this project.');

@@ -7,6 +7,8 @@ import { consumeCardToken } from './cardTokens.js';
 export interface StandInPayments extends Payments {
   /** Connects the ledger of issued tokens; the stand-in's route plugin calls it at start. */
   useDatabase(db: Kysely<Database>): void;
+  /** How many charges were really made (a repeated idempotency key is not one). */
+  charges: number;
 }
 
 const standIns = new WeakSet<object>();
@@ -18,6 +20,8 @@ export const isStandInPayments = (payments: Payments): payments is StandInPaymen
 /** Payments against the card-token stand-in: tokens it issued are resolved from the database. */
 export function createStandInPayments(): StandInPayments {
   let db: Kysely<Database> | null = null;
+  // Like the payment service: a key seen before answers its first charge again.
+  const charged = new Map<string, { id: string }>();
   const payments: StandInPayments = {
     useDatabase(database) {
       db = database;
@@ -28,11 +32,17 @@ export function createStandInPayments(): StandInPayments {
       if (!card) throw new PaymentError('The card token is invalid or was already used.');
       return { last4: card.last4, customerId: member.customerId ?? newVendorId('cus') };
     },
-    async charge(customerId, amount) {
+    async charge(customerId, amount, _description, idempotencyKey) {
       if (!customerId) throw new PaymentError('No card is stored for this member.');
       if (!Number.isInteger(amount) || amount <= 0) throw new PaymentError('Invalid amount.');
-      return { id: newVendorId('ch') };
+      const seen = idempotencyKey ? charged.get(idempotencyKey) : undefined;
+      if (seen) return seen;
+      const charge = { id: newVendorId('ch') };
+      if (idempotencyKey) charged.set(idempotencyKey, charge);
+      payments.charges += 1;
+      return charge;
     },
+    charges: 0,
   };
   standIns.add(payments);
   return payments;
@@ -50,12 +60,14 @@ export function createStripePayments(
   async function call(
     path: string,
     form: Record<string, string>,
+    idempotencyKey?: string,
   ): Promise<Record<string, unknown>> {
     const response = await fetchImpl(`${apiRoot}${path}`, {
       method: 'POST',
       headers: {
         Authorization: `Bearer ${secretKey}`,
         'Content-Type': 'application/x-www-form-urlencoded',
+        ...(idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : {}),
       },
       body: new URLSearchParams(form).toString(),
       signal: AbortSignal.timeout(20000),
@@ -105,13 +117,17 @@ export function createStripePayments(
       });
       return { last4: cardLast4(customer.default_source) ?? '', customerId: String(customer.id) };
     },
-    async charge(customerId, amount, description) {
-      const charge = await call('/v1/charges', {
-        amount: String(Math.round(amount * 100)),
-        currency,
-        customer: customerId,
-        description,
-      });
+    async charge(customerId, amount, description, idempotencyKey) {
+      const charge = await call(
+        '/v1/charges',
+        {
+          amount: String(Math.round(amount * 100)),
+          currency,
+          customer: customerId,
+          description,
+        },
+        idempotencyKey,
+      );
       return { id: String(charge.id) };
     },
   };

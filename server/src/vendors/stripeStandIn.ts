@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { limitHook } from '../security/limits.js';
 import { checkCard, newVendorId } from './cards.js';
 import { issueCardToken } from './cardTokens.js';
 import { isStandInPayments } from './payments.js';
@@ -22,7 +23,17 @@ export const stripeStandIn: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post('/stripe/v1/tokens', async (request, reply) => {
+  // Card checks are what card testers flood: limited per address, refused in the vendor's shape.
+  const limit = limitHook(
+    app,
+    'card-tokens',
+    app.config.limits.cardTokens,
+    (request) => request.ip,
+    (wait) => `Too many card checks from this address. Please try again ${wait}.`,
+    (message) => ({ error: { message, code: 'rate_limit', type: 'invalid_request_error' } }),
+  );
+
+  app.post('/stripe/v1/tokens', { preHandler: limit }, async (request, reply) => {
     const auth = request.headers.authorization ?? '';
     if (!/^Bearer \S+$/.test(auth)) {
       return reply

@@ -4,6 +4,7 @@ import * as projectSearchIndexes from './002_project_search_indexes.js';
 import * as dataGeneration from './003_data_generation.js';
 import * as projectEndings from './004_project_endings.js';
 import * as projectTimeZone from './020_project_time_zone.js';
+import * as accessHardening from './030_access_hardening.js';
 import * as chatAndCards from './050_chat_and_cards.js';
 import * as projectListingOrder from './051_project_listing_order.js';
 import * as roomClearing from './052_room_clearing.js';
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '003_data_generation': dataGeneration,
   '004_project_endings': projectEndings,
   '020_project_time_zone': projectTimeZone,
+  '030_access_hardening': accessHardening,
   '050_chat_and_cards': chatAndCards,
   '051_project_listing_order': projectListingOrder,
   '052_room_clearing': roomClearing,

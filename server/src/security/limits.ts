@@ -1,0 +1,124 @@
+import { createHash } from 'node:crypto';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
+import type { Limit } from '../config.js';
+import type { DbOrTx } from '../db/index.js';
+import { HttpError } from '../errors.js';
+
+/** What one counted request learnt: the count so far in the window and the time left. */
+export interface Hit {
+  count: number;
+  retryAfterMs: number;
+}
+
+// Counts live in the database, so every worker and instance sees the same ones; keys are
+// hashed, so the table holds no addresses or emails.
+export class LimitCounter {
+  private hits = 0;
+
+  constructor(private readonly db: DbOrTx) {}
+
+  async hit(key: string, windowMs: number): Promise<Hit> {
+    const at = Date.now();
+    const end = at + windowMs;
+    const row = await this.db
+      .insertInto('rate_limits')
+      .values({ key: createHash('sha256').update(key).digest('hex'), hits: 1, window_end: end })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          hits: sql<number>`case when rate_limits.window_end <= ${at} then 1 else rate_limits.hits + 1 end`,
+          window_end: sql<number>`case when rate_limits.window_end <= ${at} then ${end} else rate_limits.window_end end`,
+        }),
+      )
+      .returning(['hits', 'window_end'])
+      .executeTakeFirstOrThrow();
+    this.hits += 1;
+    if (this.hits % 1000 === 0) {
+      await this.db.deleteFrom('rate_limits').where('window_end', '<', at).execute();
+    }
+    return { count: Number(row.hits), retryAfterMs: Math.max(0, Number(row.window_end) - at) };
+  }
+
+  /** Counts one use of `limit` under `key`; answers the wait when it is spent, else null. */
+  async spend(key: string, limit: Limit): Promise<number | null> {
+    const { count, retryAfterMs } = await this.hit(key, limit.windowMs);
+    return count > limit.max ? retryAfterMs : null;
+  }
+}
+
+/** "in 40 seconds", "in 12 minutes", "in 2 hours". */
+export function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 90) return `in ${seconds} second${seconds === 1 ? '' : 's'}`;
+  const minutes = Math.ceil(seconds / 60);
+  if (minutes < 90) return `in ${minutes} minutes`;
+  return `in ${Math.ceil(minutes / 60)} hours`;
+}
+
+/** A 429 refusal with the wait in `Retry-After`. */
+export class TooManyRequests extends HttpError {
+  constructor(message: string, retryAfterMs: number, body: Record<string, unknown> = {}) {
+    super(429, message, body);
+    this.retryAfterSeconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+  }
+
+  readonly retryAfterSeconds: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    limitCounter: LimitCounter;
+  }
+}
+
+/** Registers @fastify/rate-limit (no global limit) over the shared counter. */
+export async function registerLimits(app: FastifyInstance, db: DbOrTx): Promise<void> {
+  const counter = new LimitCounter(db);
+  app.decorate('limitCounter', counter);
+  // The plugin's store interface, answered from the database counter.
+  class DatabaseStore {
+    incr(
+      key: string,
+      done: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow?: number,
+    ) {
+      counter.hit(key, timeWindow ?? 60_000).then(
+        (hit) => done(null, { current: hit.count, ttl: hit.retryAfterMs }),
+        (error: Error) => done(error),
+      );
+    }
+
+    child() {
+      return this;
+    }
+  }
+  await app.register(rateLimit, { global: false, store: DatabaseStore });
+}
+
+/**
+ * A preHandler counting each request under `family` and the key `keyOf` gives (none: not
+ * counted); past the limit it refuses with 429 and `message(wait)`.
+ */
+export function limitHook(
+  app: FastifyInstance,
+  family: string,
+  limit: Limit,
+  keyOf: (request: FastifyRequest) => string | null | undefined,
+  message: (wait: string) => string,
+  body?: (message: string) => Record<string, unknown>,
+) {
+  const check = app.createRateLimit({
+    max: limit.max,
+    timeWindow: limit.windowMs,
+    keyGenerator: (request) => `${family}:${keyOf(request) ?? ''}`,
+  });
+  return async (request: FastifyRequest) => {
+    if (!keyOf(request)) return;
+    const verdict = await check(request);
+    if (!verdict.isAllowed && verdict.isExceeded) {
+      const text = message(waitText(verdict.ttl));
+      throw new TooManyRequests(text, verdict.ttl, body?.(text));
+    }
+  };
+}
