@@ -5,6 +5,7 @@ import { useStore } from 'react-redux';
 import { actions, type AppStore } from '#/store';
 import { setAuthToken } from '#/store/api';
 import { appNavigation, type Branch } from './navigation/appNavigation';
+import { watchAppSession } from './navigation/session';
 import { ROUTES } from './routes';
 import { runStartup } from './startup';
 
@@ -18,8 +19,10 @@ function RootNavigatorView() {
   const [navigation] = useState(() => {
     const { token } = store.getState().accounts;
     setAuthToken(token ?? '');
-    return appNavigation(initialBranch(token));
+    return appNavigation(initialBranch(token), () => Boolean(store.getState().accounts.token));
   });
+
+  useEffect(() => watchAppSession(store), [store]);
 
   useEffect(() => {
     runStartup((lat, lng) => store.dispatch(actions.setUserPosition(lat, lng)));

@@ -50,3 +50,20 @@ describe('build configuration', () => {
     expect(config.Stripe_Publishable_Key).toBe('pk_live_x');
   });
 });
+
+describe('default position', () => {
+  test.each([
+    ['', { lat: 37.7749, lng: -122.4194 }],
+    ['51.5072,-0.1276', { lat: 51.5072, lng: -0.1276 }],
+    [' -33.86 , 151.21 ', { lat: -33.86, lng: 151.21 }],
+    ['0,0', { lat: 0, lng: 0 }],
+    ['51.5', { lat: 37.7749, lng: -122.4194 }],
+    ['north,east', { lat: 37.7749, lng: -122.4194 }],
+    ['91,0', { lat: 37.7749, lng: -122.4194 }],
+    ['10,181', { lat: 37.7749, lng: -122.4194 }],
+    ['1,2,3', { lat: 37.7749, lng: -122.4194 }],
+  ])('TANDRIL_DEFAULT_POSITION=%j gives %j', async (value, expected) => {
+    const config = await loadConfig({ TANDRIL_DEFAULT_POSITION: value });
+    expect(config.DEFAULT_POSITION).toEqual(expected);
+  });
+});

@@ -33,6 +33,31 @@ export const Stripe_Publishable_Key = STRIPE_API_KEY;
 
 export const STRIPE_HOST = withoutTrailingSlash(env.TANDRIL_STRIPE_HOST || `${ROOT_URL}/stripe`);
 
+/** A position in degrees. */
+export interface Position {
+  lat: number;
+  lng: number;
+}
+
+/** Where the demo projects are: San Francisco. */
+export const EMBEDDED_DEFAULT_POSITION: Position = { lat: 37.7749, lng: -122.4194 };
+
+/** Reads "latitude,longitude" in degrees; anything else gives the fallback. */
+export function parsePosition(text: string | undefined, fallback: Position): Position {
+  const parts = (text ?? '').split(',').map((part) => part.trim());
+  if (parts.length !== 2 || parts.some((part) => part === '')) return fallback;
+  const [lat, lng] = parts.map(Number);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return fallback;
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return fallback;
+  return { lat, lng };
+}
+
+/** Where the map opens while the device has given no position (`TANDRIL_DEFAULT_POSITION`). */
+export const DEFAULT_POSITION = parsePosition(
+  env.TANDRIL_DEFAULT_POSITION,
+  EMBEDDED_DEFAULT_POSITION,
+);
+
 /** Root of the real-time channel: the configured root ('' is the page's own origin). */
 export const SOCKET_URL = ROOT_URL;
 

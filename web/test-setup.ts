@@ -27,8 +27,12 @@ globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
 
 beforeEach(() => {
   window.localStorage.clear();
+  // Each test opens the app at its root address (the app writes its screens into the address).
+  window.history.replaceState(null, '', '/');
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // Lets a history traversal the app started finish before the next test's app mounts.
+  await new Promise((resolve) => setTimeout(resolve, 5));
   cleanup();
 });

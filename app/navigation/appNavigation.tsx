@@ -9,13 +9,22 @@
 import {
   DarkTheme,
   NavigationContainer,
+  type NavigationAction,
   type ParamListBase,
+  type Router,
   type StackNavigationState,
   type Theme,
 } from '@react-navigation/native';
 import { useMemo } from 'react';
 import colors from '#/app/palette';
 import { ROUTES } from '#/app/routes';
+import { getInitialLink } from '#/platform/links';
+import {
+  linkingOptions,
+  startAddressSession,
+  withPendingAddress,
+  type AddressSession,
+} from './history';
 import { MainTabNavigator } from './MainTabs';
 import { withNestedRoutes } from './nestedRoutes';
 import { rootRouteTable } from './routeTable';
@@ -32,12 +41,25 @@ const theme: Theme = {
   colors: { ...DarkTheme.colors, background: colors.background, card: colors.background },
 };
 
-function RootSwitchNavigator({ initialRouteName }: { initialRouteName: Branch }) {
+function RootSwitchNavigator({
+  initialRouteName,
+  session,
+}: {
+  initialRouteName: Branch;
+  session: AddressSession;
+}) {
   const registry = useScreens();
-  const router = useMemo(
-    () => withNestedRoutes<StackNavigationState<ParamListBase>>(rootRouteTable(registry)),
-    [registry],
-  );
+  const router = useMemo(() => {
+    const table = rootRouteTable(registry);
+    const nested = withNestedRoutes<StackNavigationState<ParamListBase>>(table);
+    const pending = withPendingAddress(session, table);
+    return <Action extends NavigationAction>(
+      original: Router<StackNavigationState<ParamListBase>, Action>,
+    ) => {
+      const inner = { ...original, ...nested(original) };
+      return { ...inner, ...pending(inner) };
+    };
+  }, [registry, session]);
   return (
     <RootSwitch.Navigator initialRouteName={initialRouteName} UNSTABLE_router={router}>
       <RootSwitch.Screen name={ROUTES.MAIN} component={MainTabNavigator} />
@@ -46,11 +68,34 @@ function RootSwitchNavigator({ initialRouteName }: { initialRouteName: Branch })
   );
 }
 
-/** The navigation container with the root switch, starting on the given branch. */
-export function appNavigation(initialRouteName: Branch) {
+function AppNavigationContainer({
+  initialRouteName,
+  signedIn,
+}: {
+  initialRouteName: Branch;
+  signedIn: () => boolean;
+}) {
+  const registry = useScreens();
+  const session = useMemo(() => startAddressSession(registry, signedIn), [registry, signedIn]);
+  const linking = useMemo(() => linkingOptions(session), [session]);
   return (
-    <NavigationContainer theme={theme} documentTitle={{ enabled: false }}>
-      <RootSwitchNavigator initialRouteName={initialRouteName} />
+    <NavigationContainer
+      ref={session.ref}
+      theme={theme}
+      documentTitle={{ enabled: false }}
+      linking={linking}
+    >
+      <RootSwitchNavigator initialRouteName={initialRouteName} session={session} />
     </NavigationContainer>
   );
+}
+
+/**
+ * The navigation container with the root switch, starting on the given branch unless the page's
+ * address names a screen. `signedIn` tells whether a token is held now.
+ */
+export function appNavigation(initialRouteName: Branch, signedIn: () => boolean = () => false) {
+  // An app link in the address (`?project=`, `?token=`) is taken before the address is rewritten.
+  void getInitialLink();
+  return <AppNavigationContainer initialRouteName={initialRouteName} signedIn={signedIn} />;
 }

@@ -58,9 +58,97 @@ export const http = axios.create({
   headers: { Accept: 'application/json' },
 });
 http.defaults.headers.common.Authorization = 'Bearer ';
+
+/** What the client reports about the session to the app around it. */
+export interface SessionWatch {
+  /** The token the app holds now ('' or undefined when signed out). */
+  heldToken(): string | null | undefined;
+  /** The back end refused the held token (expired or revoked). */
+  onSessionEnded(): void;
+  /** The back end refused a request for coming too often; `message` is its own text. */
+  onLimited(message: string): void;
+}
+
+let sessionWatch: SessionWatch | undefined;
+
+/** Starts reporting refused sessions and limits to `watch`; returns the means to stop. */
+export function watchSession(watch: SessionWatch): () => void {
+  sessionWatch = watch;
+  return () => {
+    if (sessionWatch === watch) sessionWatch = undefined;
+  };
+}
+
+// Sign-in requests answer 401 for wrong credentials, not for a lost session.
+const SIGN_IN_PATHS = ['/auth/login', '/users/facebook', '/users/apple'];
+
+function pathOf(address: string | undefined): string {
+  const withoutQuery = (address ?? '').split(/[?#]/)[0];
+  try {
+    return new URL(withoutQuery, 'http://x').pathname.replace(/\/+$/, '');
+  } catch {
+    return withoutQuery;
+  }
+}
+
+function sentAuthorization(headers: unknown): string | undefined {
+  if (!headers || typeof headers !== 'object') return undefined;
+  const read = (headers as { get?: (name: string) => unknown }).get;
+  const value =
+    typeof read === 'function'
+      ? read.call(headers, 'Authorization')
+      : (headers as Record<string, unknown>).Authorization;
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * Whether a 401 ends the session: the app holds a token, that same token went with the request,
+ * and the request was not a sign-in.
+ */
+export function endsSession(
+  status: number | undefined,
+  request: { url?: string; authorization?: string },
+  heldToken: string | null | undefined,
+): boolean {
+  if (status !== 401 || !heldToken) return false;
+  if (request.authorization !== `Bearer ${heldToken}`) return false;
+  const path = pathOf(request.url);
+  return !SIGN_IN_PATHS.some((signIn) => path === signIn || path.endsWith(signIn));
+}
+
+function bodyMessage(body: unknown): string | undefined {
+  if (body && typeof body === 'object' && 'message' in body) {
+    const { message } = body as { message?: unknown };
+    if (typeof message === 'string' && message) return message;
+  }
+  return undefined;
+}
+
+function reportSession(error: unknown) {
+  const watch = sessionWatch;
+  if (!watch || !axios.isAxiosError(error) || !error.response) return;
+  const { status, data } = error.response;
+  const config = error.config;
+  if (
+    endsSession(
+      status,
+      { url: config?.url, authorization: sentAuthorization(config?.headers) },
+      watch.heldToken(),
+    )
+  ) {
+    watch.onSessionEnded();
+  } else if (status === 429) {
+    const message = bodyMessage(data);
+    if (message) watch.onLimited(message);
+  }
+}
+
 http.interceptors.response.use(
   (response) => response,
-  (error: unknown) => Promise.reject(toApiError(error)),
+  (error: unknown) => {
+    reportSession(error);
+    return Promise.reject(toApiError(error));
+  },
 );
 
 /** Sets the default Authorization header to "Bearer " followed by the token. */

@@ -29,3 +29,17 @@ export function answerMessage(error: unknown): string | undefined {
   }
   return undefined;
 }
+
+/** What a member reads when the back end could not be reached at all. */
+export const NETWORK_MESSAGE = "Can't reach Tandril. Check your connection and try again.";
+
+/** What a member reads when a load failed for another reason. */
+export const LOAD_FAILED_MESSAGE = 'Something went wrong. Please try again.';
+
+// The texts the HTTP client gives a request that got no answer (no network, time-out).
+const NO_ANSWER = /^(network error|timeout of \d+ms exceeded)$|^ECONN|ERR_NETWORK/i;
+
+/** What a screen shows for a failed load, given the failure action's `err` text. */
+export function loadFailureText(err: string | undefined): string {
+  return err && NO_ANSWER.test(err) ? NETWORK_MESSAGE : LOAD_FAILED_MESSAGE;
+}

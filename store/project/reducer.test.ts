@@ -48,7 +48,7 @@ const rows: Row[] = [
     'LIST_PROJECTS_FAIL',
     busy({ newProject: true }),
     { type: T.LIST_PROJECTS_FAIL, payload: { err: 'x' } },
-    { projects: [], loading: idle },
+    { projects: [], loading: idle, listErrors: { newProject: 'x' } },
   ],
   [
     'LIST_PAST_PROJECTS',
@@ -66,7 +66,7 @@ const rows: Row[] = [
     'LIST_PAST_PROJECTS_FAIL',
     busy({ pastProject: true }),
     { type: T.LIST_PAST_PROJECTS_FAIL, payload: { err: 'x' } },
-    { pastProjects: [], loading: idle },
+    { pastProjects: [], loading: idle, listErrors: { pastProject: 'x' } },
   ],
   ['GEO_LOCATION', filled, T.geoLocation(1, 2), { loading: busy({ geoLocation: true }).loading }],
   [
@@ -199,7 +199,7 @@ const rows: Row[] = [
     'SEARCH_PROJECT_FAIL',
     busy({ searchedProjects: true }),
     { type: T.SEARCH_PROJECT_FAIL, payload: { err: 'x' } },
-    { searchedProjects: [], loading: idle },
+    { searchedProjects: [], loading: idle, listErrors: { searchedProjects: 'x' } },
   ],
   [
     'FAVORITE_PROJECT inverts the first match of each list and the open project',
@@ -275,7 +275,7 @@ const rows: Row[] = [
     'SEARCH_THIS_AREA_FAIL',
     busy({ projectsThisArea: true }),
     { type: T.SEARCH_THIS_AREA_FAIL, payload: { err: 'x' } },
-    { projectsThisArea: [], loading: idle },
+    { projectsThisArea: [], loading: idle, listErrors: { projectsThisArea: 'x' } },
   ],
   ['LIST_FEEDBACKS', filled, T.listFeedbacks('p1'), { loading: busy({ feedbacks: true }).loading }],
   [

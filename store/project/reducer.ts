@@ -32,6 +32,10 @@ export interface ProjectCreate {
   superUsers: number;
 }
 
+export type ListErrors = Partial<
+  Record<'newProject' | 'pastProject' | 'searchedProjects' | 'projectsThisArea', string>
+>;
+
 export interface ProjectState {
   projects: Project[];
   pastProjects: Project[];
@@ -45,6 +49,8 @@ export interface ProjectState {
   feedbacksDetail: FeedbacksDetail;
   /** Why the last review fetch failed, so the review list can say so rather than look empty. */
   feedbacksError?: string;
+  /** Why the last load of a list failed, by its busy flag; absent after a load that worked. */
+  listErrors: ListErrors;
 }
 
 const initialCreate: ProjectCreate = { locationAddress: '', users: [], superUsers: 0 };
@@ -77,6 +83,7 @@ export const initialProjectState: ProjectState = {
     ratingVolunteer: false,
   },
   feedbacksDetail: initialDetail,
+  listErrors: {},
 };
 
 /** Display form of an average: the number 10 when exactly 10, else a text with one decimal. */
@@ -112,6 +119,19 @@ function flags(state: ProjectState, changes: Partial<ProjectLoading>): ProjectSt
   return { ...state, loading: { ...state.loading, ...changes } };
 }
 
+function listError(
+  state: ProjectState,
+  flag: keyof ListErrors,
+  message: string | undefined,
+): ProjectState {
+  return { ...state, listErrors: { ...state.listErrors, [flag]: message } };
+}
+
+/** The failure's text, kept for the screen that shows the list. */
+function failed(payload: Payload): string {
+  return payload.err || 'Something wrong!';
+}
+
 function list<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
@@ -141,17 +161,23 @@ export function projectReducer(
   const payload = (action.payload ?? {}) as Payload;
   switch (action.type) {
     case T.LIST_PROJECTS:
-      return flags(state, { newProject: true });
+      return listError(flags(state, { newProject: true }), 'newProject', undefined);
     case T.LIST_PROJECTS_SUCCESS:
       return { ...flags(state, { newProject: false }), projects: list(payload.data) };
     case T.LIST_PROJECTS_FAIL:
-      return { ...flags(state, { newProject: false }), projects: [] };
+      return {
+        ...listError(flags(state, { newProject: false }), 'newProject', failed(payload)),
+        projects: [],
+      };
     case T.LIST_PAST_PROJECTS:
-      return flags(state, { pastProject: true });
+      return listError(flags(state, { pastProject: true }), 'pastProject', undefined);
     case T.LIST_PAST_PROJECTS_SUCCESS:
       return { ...flags(state, { pastProject: false }), pastProjects: list(payload.data) };
     case T.LIST_PAST_PROJECTS_FAIL:
-      return { ...flags(state, { pastProject: false }), pastProjects: [] };
+      return {
+        ...listError(flags(state, { pastProject: false }), 'pastProject', failed(payload)),
+        pastProjects: [],
+      };
     case T.GEO_LOCATION:
       return flags(state, { geoLocation: true });
     case T.GEO_LOCATION_SUCCESS:
@@ -216,11 +242,18 @@ export function projectReducer(
     case T.DELETE_PROJECT_FAIL:
       return { ...flags(state, { deleteProject: false }), project: {} };
     case T.SEARCH_PROJECT:
-      return flags(state, { searchedProjects: true });
+      return listError(flags(state, { searchedProjects: true }), 'searchedProjects', undefined);
     case T.SEARCH_PROJECT_SUCCESS:
       return { ...flags(state, { searchedProjects: false }), searchedProjects: list(payload.data) };
     case T.SEARCH_PROJECT_FAIL:
-      return { ...flags(state, { searchedProjects: false }), searchedProjects: [] };
+      return {
+        ...listError(
+          flags(state, { searchedProjects: false }),
+          'searchedProjects',
+          failed(payload),
+        ),
+        searchedProjects: [],
+      };
     case T.FAVORITE_PROJECT: {
       const id = String(action.payload);
       return {
@@ -249,14 +282,21 @@ export function projectReducer(
     case T.UPDATE_VOLUNTEER_FAIL:
       return flags(state, { updateVolunteer: false });
     case T.SEARCH_THIS_AREA:
-      return flags(state, { projectsThisArea: true });
+      return listError(flags(state, { projectsThisArea: true }), 'projectsThisArea', undefined);
     case T.SEARCH_THIS_AREA_SUCCESS:
       return {
         ...flags(state, { projectsThisArea: false }),
         projectsThisArea: list(payload.projects),
       };
     case T.SEARCH_THIS_AREA_FAIL:
-      return { ...flags(state, { projectsThisArea: false }), projectsThisArea: [] };
+      return {
+        ...listError(
+          flags(state, { projectsThisArea: false }),
+          'projectsThisArea',
+          failed(payload),
+        ),
+        projectsThisArea: [],
+      };
     case T.LIST_FEEDBACKS:
       return { ...flags(state, { feedbacks: true }), feedbacksError: undefined };
     case T.LIST_FEEDBACKS_SUCCESS: {

@@ -1,0 +1,24 @@
+// What the app does when the back end ends the session or refuses for coming too often: a
+// refused held token signs out to the welcome screen (the one sign-out workflow), a limit shows
+// the back end's own message as the red banner.
+import { showFlash } from '#/app/flash';
+import { ROUTES } from '#/app/routes';
+import { actions, type AppStore } from '#/store';
+import { watchSession } from '#/store/api';
+import { currentNavigation } from './history';
+
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please log in again.';
+
+/** Starts watching the shared client's answers for `store`; returns the means to stop. */
+export function watchAppSession(store: AppStore): () => void {
+  return watchSession({
+    heldToken: () => store.getState().accounts.token,
+    onSessionEnded: () => {
+      store.dispatch(actions.logout());
+      const navigation = currentNavigation();
+      if (navigation?.isReady()) navigation.navigate(ROUTES.Wellcome);
+      showFlash({ message: SESSION_ENDED_MESSAGE });
+    },
+    onLimited: (message) => showFlash({ message }),
+  });
+}
