@@ -25,6 +25,7 @@ export function Stars({
       style={[styles.row, style]}
       pointerEvents="none"
       testID={testID}
+      role="img"
       accessibilityLabel={`${n} of 5 stars`}
     >
       {[0, 1, 2, 3, 4].map((i) => (
