@@ -233,7 +233,17 @@ test.describe('with a street tile source configured', () => {
     webDir = mkdtempSync(path.join(tmpdir(), 'tandril-web-tiles-'));
     const built = spawnSync(
       'npx',
-      ['vite', 'build', '--config', 'web/vite.config.ts', '--outDir', webDir, '--emptyOutDir'],
+      [
+        'vite',
+        'build',
+        '--config',
+        'web/vite.config.ts',
+        '--outDir',
+        webDir,
+        '--emptyOutDir',
+        // Other builds of this tree may run at once; this one writes its own folder.
+        '--bypass-lock',
+      ],
       {
         cwd: root,
         env: {
