@@ -44,16 +44,19 @@ export function ChangePwdForm({
 
   const onChange = async () => {
     setLoading(true);
+    let session: unknown;
     try {
       // The entries go as typed (the back end checks them), with the form's mark still false.
-      await changePwdVantor({ newPassword, confirmPassword, loading });
+      const answer = await changePwdVantor({ newPassword, confirmPassword, loading });
+      session = (answer.data as { token?: unknown } | undefined)?.token;
     } catch (failure) {
       showFlash({ message: firstErrorText(failure) ?? CHANGE_FAILED });
       setLoading(false);
       return;
     }
     setLoading(false);
-    onLoginSuccess(token);
+    // The link's token ends with the first password: the answer carries the session to keep.
+    onLoginSuccess(typeof session === 'string' && session ? session : token);
     navigation.navigate(ROUTES.AppIntro);
   };
 
