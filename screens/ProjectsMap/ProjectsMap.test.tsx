@@ -102,13 +102,62 @@ test('on show it loads the member, the rooms and the projects around the stored 
   expect(screen.getByTestId('projectsMap.profile.letter')).toHaveTextContent('Z');
 });
 
-test('with no position yet the first search is around latitude 0, longitude 0', async () => {
-  rig.harness.store.dispatch(actions.setUserPosition(0, 0));
+describe('with no position yet', () => {
+  test('a refused location opens on the default area with the message at once', async () => {
+    permission.status = 'denied';
+    rig.harness.store.dispatch(actions.setUserPosition(0, 0));
+    rig.show({ ProjectsMap: ProductsMap }, { initialRouteName: 'ProjectsMap' });
+    expect(await screen.findByTestId('map.card.0')).toHaveTextContent('Project 1');
+    // The embedded default area is the demo's, around San Francisco.
+    expect(rig.backend.requests.map((r) => r.url)).toContain(
+      `/api/projects?sort=-distance&distance=30&lat=${HOME.latitude}&lng=${HOME.longitude}`,
+    );
+    expect(mapState.props?.initialRegion).toMatchObject(HOME);
+    await waitFor(() =>
+      expect(flash.showFlash).toHaveBeenCalledWith({
+        message: 'Please allow location service in setting',
+      }),
+    );
+  });
+
+  test('a granted location says nothing and moves to the first reading when it comes', async () => {
+    rig.harness.store.dispatch(actions.setUserPosition(0, 0));
+    rig.show({ ProjectsMap: ProductsMap }, { initialRouteName: 'ProjectsMap' });
+    await screen.findByTestId('map.card.0');
+    act(() => {
+      rig.harness.store.dispatch(actions.setUserPosition(51.5, -0.12));
+    });
+    await waitFor(() =>
+      expect(mapState.props?.region).toEqual({
+        latitude: 51.5,
+        longitude: -0.12,
+        latitudeDelta: 0.02,
+        longitudeDelta: 0.02,
+      }),
+    );
+    await waitFor(() => expect(screen.getByTestId('map.card.0')).toHaveTextContent('Far away'));
+    expect(flash.showFlash).not.toHaveBeenCalled();
+  });
+});
+
+test('a failed area search says so and tries again', async () => {
+  let down = true;
+  await rig.close();
+  rig = await startRig((request) => {
+    if (request.url.startsWith('/api/projects?')) {
+      return down ? { status: 500, body: {} } : { body: { projects } };
+    }
+    return { body: request.url === '/api/users/me' ? user : { data: [] } };
+  });
+  rig.harness.store.dispatch(actions.setUserPosition(HOME.latitude, HOME.longitude));
   rig.show({ ProjectsMap: ProductsMap }, { initialRouteName: 'ProjectsMap' });
-  expect(await screen.findByTestId('map.card.0')).toHaveTextContent('Far away');
-  expect(rig.backend.requests.map((r) => r.url)).toContain(
-    '/api/projects?sort=-distance&distance=30&lat=0&lng=0',
-  );
+  const failed = await screen.findByTestId('projectsMap.failed');
+  expect(failed).toHaveTextContent('Projects could not load.');
+  expect(failed).toHaveTextContent('Something went wrong. Please try again.');
+  down = false;
+  fireEvent.click(screen.getByTestId('projectsMap.failed.retry'));
+  expect(await screen.findByTestId('map.card.2')).toBeTruthy();
+  expect(screen.queryByTestId('projectsMap.failed')).toBeNull();
 });
 
 describe('Search this area', () => {
@@ -215,6 +264,16 @@ test('close replaces the map with Home', async () => {
   fireEvent.click(screen.getByTestId('projectsMap.close'));
   expect(await screen.findByTestId('standIn.Home')).toBeTruthy();
   expect(rig.routeNames()).toEqual(['Home']);
+});
+
+test('close goes back to the Home underneath rather than adding another', async () => {
+  rig.show(
+    { ProjectsMap: ProductsMap },
+    { initialState: { index: 1, routes: [{ name: 'Home' }, { name: 'ProjectsMap' }] } },
+  );
+  await screen.findByTestId('map.card.2');
+  fireEvent.click(screen.getByTestId('projectsMap.close'));
+  await waitFor(() => expect(rig.routeNames()).toEqual(['Home']));
 });
 
 describe('project links', () => {

@@ -14,23 +14,27 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 import { useStore } from 'react-redux';
+import { DEFAULT_POSITION } from '#/app/config';
 import { showFlash } from '#/app/flash';
 import { extraTop, TAB_BAR_HEIGHT } from '#/app/metrics';
 import { colors } from '#/app/palette';
 import { ROUTES, type RouteParams } from '#/app/routes';
 import { CloseIcon, LocationArrowIcon } from '#/assets/icons';
 import { HeaderAvatar } from '#/components/HeaderAvatar';
+import { LoadFailure } from '#/components/LoadFailure';
 import { projectKey } from '#/components/projectText';
 import { getInitialLink, parseLinkQuery, subscribeLinks } from '#/platform/links';
 import { darkMapStyle, MapView, type MapMarker, type Region } from '#/platform/map';
 import { checkPermission } from '#/platform/permissions';
 import { actions, type RootState, useAppDispatch, useAppSelector } from '#/store';
+import { loadFailureText } from '#/store/api';
 import type { Project } from '#/store/records';
 import { PulsingDot, SelectedPill } from './MapMarkers';
 import { MapProjectCard, MAP_CARD_WIDTH } from './MapProjectCard';
-import { FOCUSED_DELTA, isBeyondSearchArea, milesBetween } from './rules';
+import { FOCUSED_DELTA, hasPosition, isBeyondSearchArea, mapPosition, milesBetween } from './rules';
 
 const CARD_GAP = 12;
+const LOCATION_MESSAGE = 'Please allow location service in setting';
 const ENTRANCE_OFFSET = 1000;
 const ENTRANCE_MS = 2000;
 
@@ -57,7 +61,14 @@ export function ProductsMap() {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const user = useAppSelector((s) => s.accounts.user);
-  const userPosition = useAppSelector((s) => s.accounts.userPosition);
+  const storedPosition = useAppSelector((s) => s.accounts.userPosition);
+  // Without any reading yet the map works from the configured default area, not from 0, 0.
+  const userPosition = useMemo(
+    () => mapPosition(storedPosition, DEFAULT_POSITION),
+    [storedPosition],
+  );
+  const areaError = useAppSelector((s) => s.project.listErrors.projectsThisArea);
+  const lastSearch = useRef(userPosition);
   const projects = useAppSelector((s) => s.project.projectsThisArea);
 
   const [region, setRegion] = useState<Region | null>(null);
@@ -94,7 +105,13 @@ export function ProductsMap() {
     const position = positionRef.current;
     dispatch(actions.getCurrentUser());
     dispatch(actions.getListRooms());
+    lastSearch.current = position;
     dispatch(actions.searchThisArea(position.lat, position.lng));
+    if (!hasPosition(storedPosition)) {
+      void checkPermission('location').then((status) => {
+        if (status !== 'granted') showFlash({ message: LOCATION_MESSAGE });
+      });
+    }
     Animated.timing(footerX, {
       toValue: 0,
       duration: ENTRANCE_MS,
@@ -146,8 +163,38 @@ export function ProductsMap() {
       latitudeDelta: latitudeDelta ?? FOCUSED_DELTA,
       longitudeDelta: longitudeDelta ?? FOCUSED_DELTA,
     });
+    lastSearch.current = { lat, lng };
     dispatch(actions.searchThisArea(lat, lng));
   }, [dispatch]);
+
+  const onRetry = useCallback(() => {
+    const { lat, lng } = lastSearch.current;
+    dispatch(actions.searchThisArea(lat, lng));
+  }, [dispatch]);
+
+  // A first reading that arrives after the map opened on the default area moves it there.
+  const openedOnDefault = useRef(!hasPosition(storedPosition));
+  useEffect(() => {
+    if (!openedOnDefault.current || !hasPosition(storedPosition) || isDragRef.current) return;
+    openedOnDefault.current = false;
+    const { lat, lng } = storedPosition;
+    setRegion({
+      latitude: lat,
+      longitude: lng,
+      latitudeDelta: FOCUSED_DELTA,
+      longitudeDelta: FOCUSED_DELTA,
+    });
+    lastSearch.current = { lat, lng };
+    dispatch(actions.searchThisArea(lat, lng));
+  }, [dispatch, storedPosition]);
+
+  const onClose = useCallback(() => {
+    // Back to the Home screen underneath when there is one, so closing and reopening the map
+    // never piles up Home screens.
+    const below = navigation.getState().routes.some((route) => route.name === ROUTES.Home);
+    if (below) navigation.popTo(ROUTES.Home);
+    else navigation.replace(ROUTES.Home);
+  }, [navigation]);
 
   const onCardPress = useCallback((project: Project, index: number) => {
     const coordinate = projectCoordinate(project);
@@ -159,7 +206,7 @@ export function ProductsMap() {
 
   const onLocation = useCallback(async () => {
     const status = await checkPermission('location');
-    if (status !== 'granted') showFlash({ message: 'Please allow location service in setting' });
+    if (status !== 'granted') showFlash({ message: LOCATION_MESSAGE });
     const position = positionRef.current;
     lastCentre.current = {
       ...lastCentre.current,
@@ -227,7 +274,7 @@ export function ProductsMap() {
           />
           <Pressable
             style={styles.square}
-            onPress={() => navigation.replace(ROUTES.Home)}
+            onPress={onClose}
             testID="projectsMap.close"
             accessibilityRole="button"
             accessibilityLabel="Close map"
@@ -249,6 +296,14 @@ export function ProductsMap() {
         style={[styles.footer, { transform: [{ translateX: footerX }] }]}
         pointerEvents="box-none"
       >
+        {areaError ? (
+          <LoadFailure
+            title="Projects could not load."
+            message={loadFailureText(areaError)}
+            onRetry={onRetry}
+            testID="projectsMap.failed"
+          />
+        ) : null}
         {showSearchThisArea ? (
           <Pressable
             style={styles.searchArea}

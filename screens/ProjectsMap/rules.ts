@@ -26,3 +26,21 @@ export function shortPlaceName(name: string | undefined | null): string {
   const text = name ?? '';
   return text.length > 10 ? `${text.slice(0, 9)}...` : text;
 }
+
+/** Whether a stored position was ever received (0, 0 is the value before any reading). */
+export function hasPosition(position: { lat: number; lng: number } | null | undefined): boolean {
+  return (
+    !!position &&
+    Number.isFinite(position.lat) &&
+    Number.isFinite(position.lng) &&
+    !(position.lat === 0 && position.lng === 0)
+  );
+}
+
+/** Where the map works from: the member's stored position, else the configured default area. */
+export function mapPosition<P extends { lat: number; lng: number }>(
+  stored: P | null | undefined,
+  fallback: { lat: number; lng: number },
+): { lat: number; lng: number } {
+  return stored && hasPosition(stored) ? { lat: stored.lat, lng: stored.lng } : fallback;
+}
