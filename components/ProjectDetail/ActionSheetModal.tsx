@@ -2,7 +2,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Sheet } from '#/components/Sheet';
 
-export const HIGHLIGHT = 'rgb(0, 148, 174)';
+// rgb(0, 148, 174) darkened as little as 4.5:1 on the light panel needs.
+export const HIGHLIGHT = 'rgb(0, 121, 143)';
 const DARK_TEXT = 'rgb(0, 29, 33)';
 
 export interface ActionSheetModalProps {

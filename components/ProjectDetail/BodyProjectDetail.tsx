@@ -12,7 +12,7 @@ import type { Feedback, FeedbacksDetail, Project, User } from '#/store/records';
 import { ChatIcon, ClockIcon, DollarIcon, DotsIcon, PinIcon } from './icons';
 import { ProjectTabs } from './ProjectTabs';
 import { ReviewPreview } from './ReviewPreview';
-import { dateLine, userOf } from './rules';
+import { dateLine, memberName, userOf } from './rules';
 import { VolunteerBar } from './VolunteerBar';
 
 const MAP_DELTA = 0.005;
@@ -167,7 +167,7 @@ export function BodyProjectDetail(props: BodyProjectDetailProps) {
                 </View>
               )}
               <Text style={styles.posterName} numberOfLines={1} testID="projectBody.poster">
-                {poster ? (poster.displayName ?? '') : 'Guest'}
+                {poster ? poster.displayName || memberName(poster) : 'Guest'}
               </Text>
             </View>
             <View style={styles.badge}>

@@ -81,7 +81,6 @@ export function HeaderProjectDetail({
           style={[styles.circle, BLUR]}
           accessibilityRole="button"
           accessibilityLabel="Favourite"
-          accessibilityState={{ selected: !!project.favorite }}
           aria-pressed={!!project.favorite}
           testID="projectHeader.favorite"
         >
@@ -92,6 +91,7 @@ export function HeaderProjectDetail({
           />
         </Pressable>
       </View>
+      <View style={styles.spacer} />
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -165,9 +165,10 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
     paddingHorizontal: 16,
-    marginTop: 70,
+    marginTop: 12,
   },
-  gallery: { marginTop: 16, flexGrow: 0 },
+  spacer: { flexGrow: 1 },
+  gallery: { flexGrow: 0, marginBottom: 12 },
   galleryContent: { paddingHorizontal: 16 },
   tile: { width: 72, height: 72, borderRadius: 8, marginRight: 8 },
   videoTile: { backgroundColor: colors.black, alignItems: 'center', justifyContent: 'center' },
@@ -177,7 +178,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
     backgroundColor: 'rgba(0, 29, 33, 0.7)',
-    marginTop: 12,
   },
   footerItem: { flexDirection: 'row', alignItems: 'center' },
   footerNumber: { color: colors.white, fontWeight: '700', fontSize: 16, marginLeft: 6 },

@@ -166,7 +166,7 @@ export function ProjectTabs({ data, goToChatScreen, canChat }: ProjectTabsProps)
 const styles = StyleSheet.create({
   tabBar: { flexDirection: 'row', height: TAB_BAR_HEIGHT },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  tabText: { color: colors.grey72, fontSize: 13, fontWeight: '700' },
+  tabText: { color: colors.grey72, fontSize: 12, fontWeight: '700' },
   tabCurrent: { color: colors.white },
   bar: {
     position: 'absolute',

@@ -1,6 +1,7 @@
 // The details screen against a real store, workflows and an HTTP back end.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Text, View } from 'react-native';
+import { HIGHLIGHT } from '#/components/ProjectDetail/ActionSheetModal';
 import { startRig, type Rig } from '#/components/testing/rig';
 import { AlertHost } from '#/platform/alert';
 import { accountTypes } from '#/store';
@@ -143,7 +144,7 @@ describe('what each viewer is offered', () => {
     // The third option is highlighted: "Delete Project", or nothing for a share-only menu.
     options.forEach((option, i) =>
       expect(getComputedStyle(option.firstElementChild as Element).color).toBe(
-        i === 2 ? 'rgb(0, 148, 174)' : 'rgb(0, 29, 33)',
+        i === 2 ? HIGHLIGHT : 'rgb(0, 29, 33)',
       ),
     );
   });

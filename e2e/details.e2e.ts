@@ -1,0 +1,331 @@
+// One project's details: every way in, volunteering, contributing, deleting and sharing.
+import type { BrowserContext, Page } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from './axe';
+import { expect, test, type Member, type TestServer } from './fixtures';
+
+const DAY = 86_400_000;
+type Point = { latitude: number; longitude: number };
+
+async function seedProject(
+  server: TestServer,
+  member: Member,
+  centre: Point,
+  title: string,
+  days = 3,
+) {
+  const start = new Date(Date.now() + 10 * DAY);
+  start.setUTCHours(16, 0, 0, 0);
+  const project = await server.api.createProject(member.token, {
+    title,
+    description: `${title}: come and help`,
+    lookingFor: 'Helping hands',
+    locationName: 'Test Town',
+    address: {
+      address: '1 Test Street, Test Town',
+      coordinates: [centre.longitude, centre.latitude],
+      type: 'Point',
+    },
+    startDate: start.toISOString(),
+    endDate: new Date(start.getTime() + (days - 1) * DAY + 4 * 3_600_000).toISOString(),
+  });
+  server.api.approve(project._id);
+  return project;
+}
+
+/** Signs the browser in as the member, the device at `centre`, and opens `path`. */
+async function openSignedIn(
+  page: Page,
+  context: BrowserContext,
+  member: Member,
+  centre: Point,
+  path = '/',
+) {
+  await context.setGeolocation(centre);
+  await page.addInitScript(
+    ([token, lat, lng]) => {
+      if (localStorage.getItem('persist:root')) return;
+      localStorage.setItem(
+        'persist:root',
+        JSON.stringify({
+          accounts: JSON.stringify({ token, firstTime: false, userPosition: { lat, lng } }),
+          _persist: JSON.stringify({ version: -1, rehydrated: true }),
+        }),
+      );
+    },
+    [member.token, centre.latitude, centre.longitude] as const,
+  );
+  await page.goto(path);
+}
+
+const details = (page: Page) => page.getByTestId('projectDetails').filter({ visible: true });
+const detailsTitle = (page: Page) =>
+  page.getByTestId('projectBody.title').filter({ visible: true });
+
+async function backToHome(page: Page) {
+  await page.getByTestId('projectHeader.back').filter({ visible: true }).click();
+  await expect(page.getByTestId('home').filter({ visible: true })).toBeVisible();
+}
+
+test('a map marker, a Home card, an All Projects card and a search result each open the project', async ({
+  page,
+  context,
+  server,
+}) => {
+  const member = await server.api.signUp();
+  const centre = { latitude: 36, longitude: -101 };
+  const title = `Entry Garden ${Date.now()}`;
+  await seedProject(server, member, centre, title);
+  await openSignedIn(page, context, member, centre);
+
+  await page.getByTestId('map.marker.selected').click();
+  await expect(detailsTitle(page)).toHaveText(title);
+  await expectNoSeriousA11yViolations(page, 'project details');
+  await page.screenshot({ path: test.info().outputPath('details.png') });
+  await page.getByTestId('projectDetails.scroll').hover();
+  await page.mouse.wheel(0, 700);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: test.info().outputPath('details-lower.png') });
+  await backToHome(page);
+
+  await page
+    .getByTestId(/^home\.new\.\d+$/)
+    .filter({ hasText: title })
+    .click();
+  await expect(detailsTitle(page)).toHaveText(title);
+  await backToHome(page);
+
+  await page.getByTestId('home.seeAll').click();
+  await page.getByTestId('allProjects.list').getByText(title).click();
+  await expect(detailsTitle(page)).toHaveText(title);
+  await backToHome(page);
+
+  await page.getByTestId('home.search').click();
+  await page.getByTestId('search.input').fill(title);
+  await page.getByTestId('search.input').press('Enter');
+  await page.getByTestId('search.result.0').click();
+  await expect(detailsTitle(page)).toHaveText(title);
+});
+
+test('a project link opens the project after sign-in, and says to sign in before', async ({
+  page,
+  context,
+  server,
+  browser,
+}) => {
+  const host = await server.api.signUp();
+  const centre = { latitude: 35, longitude: -102 };
+  const project = await seedProject(server, host, centre, 'Linked Orchard');
+
+  await openSignedIn(page, context, host, centre, `/?project=${project._id}`);
+  await expect(detailsTitle(page)).toHaveText('Linked Orchard');
+
+  const fresh = await browser.newContext();
+  const guest = await fresh.newPage();
+  const member = await server.api.signUp();
+  await guest.goto(`${server.url}/?project=${project._id}`);
+  await expect(guest.getByText('Please log in to continue view project')).toBeVisible();
+  await guest.getByText('Log in', { exact: true }).click();
+  await guest.getByTestId('loginSheet.email').fill(member.email);
+  await guest.getByTestId('loginSheet.password').fill(member.password);
+  await guest.getByTestId('loginSheet.submit').click();
+  await guest.getByText('Skip').click();
+  await expect(detailsTitle(guest)).toHaveText('Linked Orchard');
+  await fresh.close();
+});
+
+test('a member volunteers on two days, changes them, then stops', async ({
+  page,
+  context,
+  server,
+}) => {
+  const host = await server.api.signUp();
+  const member = await server.api.signUp();
+  const centre = { latitude: 34, longitude: -103 };
+  const project = await seedProject(server, host, centre, 'Volunteer Meadow', 4);
+  await openSignedIn(page, context, member, centre, `/?project=${project._id}`);
+  await expect(detailsTitle(page)).toHaveText('Volunteer Meadow');
+
+  const volunteerDays = async () => {
+    const answer = await server.api.request('GET', `/projects/${project._id}`, {
+      token: host.token,
+    });
+    const volunteers = answer.body.volunteers as { availableDates: string[] }[];
+    return volunteers.map((v) => v.availableDates);
+  };
+
+  await page.getByTestId('volunteerBar.volunteer').click();
+  const days = page.getByTestId(/^volunteerDates\.day\.\d$/);
+  // Start, the two days between, the last day at the start's time, and the end.
+  await expect(days).toHaveCount(5);
+  await days.nth(2).click();
+  await days.nth(0).click();
+  await expect(page.getByRole('checkbox', { checked: true })).toHaveCount(2);
+  await page.screenshot({ path: test.info().outputPath('dates.png') });
+  await expectNoSeriousA11yViolations(page, 'the dates modal');
+  await page.getByTestId('volunteerDates.header.next').click();
+  await expect(page.getByTestId('volunteerBar.volunteering')).toBeVisible();
+  await expect(page.getByTestId('volunteerDates')).toHaveCount(0);
+  const [chosen] = await volunteerDays();
+  expect(chosen).toHaveLength(2);
+  expect(chosen[1]).toBe(project.startDate);
+
+  await page.getByTestId('volunteerBar.volunteering').click();
+  await page.getByText('Change Date').click();
+  await expect(page.getByRole('checkbox', { checked: true })).toHaveCount(2);
+  await days.nth(2).click();
+  await days.nth(4).click();
+  await page.getByTestId('volunteerDates.header.next').click();
+  await expect(page.getByTestId('volunteerDates')).toHaveCount(0);
+  await expect
+    .poll(async () => (await volunteerDays())[0])
+    .toEqual([project.startDate, project.endDate]);
+
+  await page.getByTestId('volunteerBar.volunteering').click();
+  await page.getByText('Cancel Volunteering').click();
+  await expect(page.getByTestId('volunteerBar.volunteer')).toBeVisible();
+  await expect.poll(volunteerDays).toEqual([]);
+});
+
+/** An expiry two years ahead, as the card control reads it: "MM/YY". */
+function futureExpiry() {
+  const year = (new Date().getFullYear() + 2) % 100;
+  return `04/${String(year).padStart(2, '0')}`;
+}
+
+async function typeCard(page: Page, number: string) {
+  await page.getByTestId('donation.card.number').fill(number);
+  await page.getByTestId('donation.card.expiry').fill(futureExpiry());
+  await page.getByTestId('donation.card.cvc').fill('123');
+}
+
+test('a member contributes 25 by card, and the owner then sees 25 contributed', async ({
+  page,
+  context,
+  server,
+  browser,
+}) => {
+  const host = await server.api.signUp();
+  const member = await server.api.signUp();
+  const centre = { latitude: 33, longitude: -104 };
+  const project = await seedProject(server, host, centre, 'Contribution Pond');
+  await openSignedIn(page, context, member, centre, `/?project=${project._id}`);
+  await expect(detailsTitle(page)).toHaveText('Contribution Pond');
+
+  await page.getByTestId('projectBody.contribute').click();
+  await page.getByTestId('donation.amount').fill('25');
+  await page.getByTestId('donation.header.next').click();
+  await expect(page.getByTestId('donation.header.next')).toHaveText('Send');
+  await typeCard(page, '4242 4242 4242 4242');
+  await page.screenshot({ path: test.info().outputPath('card.png') });
+  await expectNoSeriousA11yViolations(page, 'the contribution modal');
+  const donated = page.waitForRequest((r) => r.url().endsWith('/api/donations'));
+  await page.getByTestId('donation.header.next').click();
+  expect((await donated).headers()['idempotency-key']).toMatch(/^[0-9a-f]{32}$/);
+  await expect(page.getByText('Thank You!')).toBeVisible();
+  await page.waitForTimeout(900);
+  await page.screenshot({ path: test.info().outputPath('thanks.png') });
+  await page.getByTestId('donation.done').click();
+  await expect(page.getByTestId('donation')).toHaveCount(0);
+
+  const ownerContext = await browser.newContext();
+  const owner = await ownerContext.newPage();
+  await openSignedIn(owner, ownerContext, host, centre, `${server.url}/?project=${project._id}`);
+  await expect(owner.getByTestId('projectHeader.contributed')).toHaveText(/^25\s*Contributed$/);
+  await ownerContext.close();
+});
+
+test('a declined card shows its alert, keeps the entry and sends no contribution', async ({
+  page,
+  context,
+  server,
+}) => {
+  const host = await server.api.signUp();
+  const member = await server.api.signUp();
+  const centre = { latitude: 32, longitude: -105 };
+  const project = await seedProject(server, host, centre, 'Declined Dunes');
+  await openSignedIn(page, context, member, centre, `/?project=${project._id}`);
+  await expect(detailsTitle(page)).toHaveText('Declined Dunes');
+
+  const donations: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/donations')) donations.push(r.url());
+  });
+  await page.getByTestId('projectBody.contribute').click();
+  await page.getByTestId('donation.amount').fill('25');
+  await page.getByTestId('donation.header.next').click();
+  await typeCard(page, '4000 0000 0000 0002');
+  await page.getByTestId('donation.header.next').click();
+  const alert = page.getByTestId('alert');
+  await expect(alert).toContainText('Tandril');
+  await expect(alert).toContainText('declined');
+  await page.getByTestId('alert.button.0').click();
+  await expect(page.getByTestId('donation.card.number')).toHaveValue('4000 0000 0000 0002');
+  await expect(page.getByTestId('donation.header.next')).toHaveText('Send');
+  expect(donations).toEqual([]);
+  const after = await server.api.request('GET', `/projects/${project._id}`, { token: host.token });
+  expect(after.body.totalDonated ?? 0).toBe(0);
+});
+
+test('the owner deletes a project without contributions and lands on Home', async ({
+  page,
+  context,
+  server,
+}) => {
+  const host = await server.api.signUp();
+  const centre = { latitude: 31, longitude: -106 };
+  const project = await seedProject(server, host, centre, 'Deleted Dell');
+  await openSignedIn(page, context, host, centre, `/?project=${project._id}`);
+  await expect(detailsTitle(page)).toHaveText('Deleted Dell');
+  await page.getByTestId('projectBody.menu').click();
+  await expect(page.getByTestId('actionSheet')).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'the project menu');
+  await page.getByText('Delete Project').click();
+  await expect(page.getByTestId('home').filter({ visible: true })).toBeVisible();
+  const gone = await server.api.request('GET', `/projects/${project._id}`, {
+    token: host.token,
+    allowError: true,
+  });
+  expect(gone.status).toBe(404);
+});
+
+test("sharing shows the back end's link, which opens the project in a signed-in browser", async ({
+  page,
+  context,
+  server,
+  browser,
+}) => {
+  const host = await server.api.signUp();
+  const member = await server.api.signUp();
+  const centre = { latitude: 30, longitude: -107 };
+  const project = await seedProject(server, host, centre, 'Shared Shore');
+  await openSignedIn(page, context, member, centre, `/?project=${project._id}`);
+  await expect(detailsTitle(page)).toHaveText('Shared Shore');
+
+  await page.getByTestId('projectBody.menu').click();
+  await page.getByText('Share Project').click();
+  const link = page.getByTestId('share.link');
+  await expect(link).toHaveValue(/\?project=/);
+  const shared = await link.inputValue();
+  // The back end's public address (localhost by default) on the server's port.
+  expect(shared).toMatch(new RegExp(`:${new URL(server.url).port}/\\?project=${project._id}$`));
+  await expect(page.getByRole('dialog', { name: 'Tandril - Shared Shore' })).toBeVisible();
+
+  const otherContext = await browser.newContext();
+  const other = await otherContext.newPage();
+  await openSignedIn(other, otherContext, member, centre, shared);
+  await expect(detailsTitle(other)).toHaveText('Shared Shore');
+  await otherContext.close();
+});
+
+test('a project that cannot be loaded says so and leads back Home', async ({
+  page,
+  context,
+  server,
+}) => {
+  const member = await server.api.signUp();
+  await openSignedIn(page, context, member, { latitude: 29, longitude: -108 }, '/?project=nope');
+  await expect(page.getByText('This project could not be loaded')).toBeVisible();
+  await page.getByTestId('projectDetails.home').click();
+  await expect(page.getByTestId('home').filter({ visible: true })).toBeVisible();
+  await expect(details(page)).toHaveCount(0);
+});
