@@ -49,10 +49,11 @@ export function isTabBarVisible(route: TabRoute): boolean {
 
 function backdropStyle(shownTab: string): ViewStyle {
   if (Platform.OS === 'android') return { backgroundColor: 'rgba(0, 29, 33, 0.9)' };
-  // Blurred backdrop (amount 20): light over the Projects tab, dark over Messages.
+  // Blurred backdrop (amount 20), lighter over the Projects tab, darker over Messages. Both are
+  // dark enough that the labels, white and half-white, keep 4.5:1 over white content too.
   const dark = shownTab === TABS.Messages;
   return {
-    backgroundColor: dark ? 'rgba(0, 0, 0, 0.55)' : 'rgba(255, 255, 255, 0.18)',
+    backgroundColor: dark ? 'rgba(0, 0, 0, 0.82)' : 'rgba(0, 29, 33, 0.9)',
     backdropFilter: 'blur(20px)',
     WebkitBackdropFilter: 'blur(20px)',
   } as ViewStyle;
@@ -100,27 +101,31 @@ export function MainTabBar({ state, navigation }: BottomTabBarProps) {
 
   return (
     <View testID="tabbar" style={[styles.bar, backdropStyle(shown.name)]}>
-      {state.routes.map((route, index) => {
-        const focused = index === state.index;
-        const item = TAB_ITEMS[route.name] ?? { label: route.name, icon: 'home' as const };
-        return (
-          <Pressable
-            key={route.key}
-            testID={`tabbar.${route.name}`}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: focused }}
-            aria-label={item.label}
-            onPress={() => onPress(route, focused)}
-            onLongPress={() => onLongPress(route)}
-            style={styles.cell}
-          >
-            <TabIcon name={item.icon} focused={focused} />
-            <Text style={[styles.label, { fontSize: labelSize }, !focused && styles.labelInactive]}>
-              {item.label}
-            </Text>
-          </Pressable>
-        );
-      })}
+      <View role="tablist" aria-label="Main" style={[styles.tabs, { flex: state.routes.length }]}>
+        {state.routes.map((route, index) => {
+          const focused = index === state.index;
+          const item = TAB_ITEMS[route.name] ?? { label: route.name, icon: 'home' as const };
+          return (
+            <Pressable
+              key={route.key}
+              testID={`tabbar.${route.name}`}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: focused }}
+              aria-label={item.label}
+              onPress={() => onPress(route, focused)}
+              onLongPress={() => onLongPress(route)}
+              style={styles.cell}
+            >
+              <TabIcon name={item.icon} focused={focused} />
+              <Text
+                style={[styles.label, { fontSize: labelSize }, !focused && styles.labelInactive]}
+              >
+                {item.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
       <View style={styles.cell}>
         {registry.CreateProject ? (
           <Pressable
@@ -152,6 +157,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
+  tabs: { height: '100%', flexDirection: 'row' },
   cell: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
   label: { marginTop: 4, color: 'white' },
   labelInactive: { opacity: 0.5 },

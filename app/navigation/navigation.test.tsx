@@ -164,7 +164,7 @@ describe('tab bar backdrop', () => {
   });
 
   test.each([
-    ['ios', 'rgba(255, 255, 255, 0.18)', 'rgba(0, 0, 0, 0.55)'],
+    ['ios', 'rgba(0, 29, 33, 0.9)', 'rgba(0, 0, 0, 0.82)'],
     ['android', 'rgba(0, 29, 33, 0.9)', 'rgba(0, 29, 33, 0.9)'],
   ] as const)('%s: Projects tab %s, Messages tab %s', async (platform, projects, messages) => {
     Platform.OS = platform;
@@ -176,6 +176,46 @@ describe('tab bar backdrop', () => {
     expect(screen.getByTestId('tabbar')).toHaveStyle({ backgroundColor: messages });
     stop();
   });
+
+  // WCAG relative luminance and contrast of sRGB colours (0-255 channels).
+  const luminance = (rgb: number[]) => {
+    const [r, g, b] = rgb.map((c) => {
+      const v = c / 255;
+      return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: number[], b: number[]) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+  const over = (top: number[], alpha: number, under: number[]) =>
+    top.map((c, i) => c * alpha + under[i] * (1 - alpha));
+
+  test.each(['ios', 'android'] as const)(
+    '%s: white and half-white labels keep 4.5:1 over white and black content',
+    async (platform) => {
+      Platform.OS = platform;
+      const { stop } = renderApp({ accounts: signedIn });
+      await screen.findByTestId('screen.ProjectsMap');
+      const backings = [getComputedStyle(screen.getByTestId('tabbar')).backgroundColor];
+      await act(async () => fireEvent.click(screen.getByTestId('tabbar.Messages')));
+      await screen.findByTestId('screen.ListMessage');
+      backings.push(getComputedStyle(screen.getByTestId('tabbar')).backgroundColor);
+      stop();
+      for (const backing of backings) {
+        const [r, g, b, a = 1] = (backing.match(/[\d.]+/g) ?? []).map(Number);
+        for (const content of [
+          [255, 255, 255],
+          [0, 0, 0],
+        ]) {
+          const behind = over([r, g, b], a, content);
+          expect(contrast([255, 255, 255], behind)).toBeGreaterThanOrEqual(4.5);
+          expect(contrast(over([255, 255, 255], 0.5, behind), behind)).toBeGreaterThanOrEqual(4.5);
+        }
+      }
+    },
+  );
 });
 
 describe('create button', () => {
