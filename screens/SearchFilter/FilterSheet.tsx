@@ -10,10 +10,59 @@ import { Sheet } from '#/components/Sheet';
 import { getCurrentPosition } from '#/platform/location';
 import { checkPermission, requestPermission } from '#/platform/permissions';
 import { showToast } from '#/platform/toast';
-import { DISTANCE_MAX, DISTANCE_MIN, DISTANCE_STEP, distanceChipText } from './query';
+import { DISTANCE_MAX, DISTANCE_MIN, DISTANCE_STEP, distanceChipText, snapDistance } from './query';
 
 const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 15000, maximumAge: 10000 };
 const SHEET_HEIGHT = screen.height * 0.89;
+
+/**
+ * The distance after a key press on the slider: the arrows move to the next whole mile shown,
+ * Page Up and Page Down by ten miles, Home and End to the ends; null for other keys.
+ */
+export function distanceAfterKey(distance: number, key: string): number | null {
+  const shown = Math.round(distance);
+  const toward = (target: number, direction: 1 | -1) => {
+    let next = snapDistance(target);
+    // Snapping may land back on the same text; one more step then.
+    if (Math.round(next) === shown) next = snapDistance(next + direction * DISTANCE_STEP);
+    return next;
+  };
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return toward(shown + 1, 1);
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return toward(shown - 1, -1);
+    case 'PageUp':
+      return snapDistance(distance + 10);
+    case 'PageDown':
+      return snapDistance(distance - 10);
+    case 'Home':
+      return DISTANCE_MIN;
+    case 'End':
+      return DISTANCE_MAX;
+    default:
+      return null;
+  }
+}
+
+/** The radio chosen after an arrow key in a group of `count`, wrapping round; null otherwise. */
+export function radioAfterKey(index: number, count: number, key: string): number | null {
+  if (key === 'ArrowDown' || key === 'ArrowRight') return (index + 1) % count;
+  if (key === 'ArrowUp' || key === 'ArrowLeft') return (index - 1 + count) % count;
+  return null;
+}
+
+/** Key handling for a web element; the handler answers whether it used the key. */
+function webKeys(handle: (key: string) => boolean) {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+      if (handle(event.key)) event.preventDefault();
+    },
+  };
+}
 
 /** Whether the app may read the position; on Android 6 and later it asks when needed. */
 export async function mayUseLocation(): Promise<boolean> {
@@ -79,6 +128,32 @@ export function FilterSheet({
   onCentreChange,
   onApply,
 }: FilterSheetProps) {
+  const sliderKeys = {
+    accessibilityLabel: 'Distance',
+    accessibilityValue: {
+      min: DISTANCE_MIN,
+      max: DISTANCE_MAX,
+      now: distance,
+      text: distanceChipText(distance),
+    },
+    focusable: true,
+    ...webKeys((key) => {
+      const next = distanceAfterKey(distance, key);
+      if (next === null) return false;
+      if (next !== distance) onDistanceChange(next);
+      return true;
+    }),
+  };
+  // The order chosen by an arrow key takes the focus once it is drawn as chosen.
+  const focusSort = useRef<number | null>(null);
+  const sortRows = useRef<(View | null)[]>([]);
+  useEffect(() => {
+    const index = focusSort.current;
+    if (index === null) return;
+    focusSort.current = null;
+    sortRows.current[index]?.focus();
+  }, [sortByIndex]);
+
   return (
     <Sheet
       visible={visibleModal}
@@ -131,24 +206,41 @@ export function FilterSheet({
           maximumTrackTintColor={colors.grey16}
           thumbTintColor={colors.white}
           testID="filters.slider"
+          {...sliderKeys}
         />
-        <Text style={[styles.label, styles.sortLabel]}>Sort by</Text>
-        {sortLabels.map((label, index) => {
-          const chosen = index === sortByIndex;
-          return (
-            <Pressable
-              key={label}
-              style={styles.sortRow}
-              onPress={() => onSortChange(index)}
-              testID={`filters.sort.${index}`}
-              accessibilityRole="radio"
-              accessibilityState={{ selected: chosen }}
-            >
-              <Text style={[styles.sortText, chosen && styles.sortChosen]}>{label}</Text>
-              {chosen ? <CheckIcon color={colors.yellow} /> : null}
-            </Pressable>
-          );
-        })}
+        <Text style={[styles.label, styles.sortLabel]} nativeID="filters.sortLabel">
+          Sort by
+        </Text>
+        <View role="radiogroup" aria-labelledby="filters.sortLabel">
+          {sortLabels.map((label, index) => {
+            const chosen = index === sortByIndex;
+            return (
+              <Pressable
+                key={label}
+                ref={(node) => {
+                  sortRows.current[index] = node;
+                }}
+                style={styles.sortRow}
+                onPress={() => onSortChange(index)}
+                testID={`filters.sort.${index}`}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: chosen }}
+                // One stop in the Tab order; the arrows move between the orders.
+                tabIndex={chosen ? 0 : -1}
+                {...webKeys((key) => {
+                  const next = radioAfterKey(index, sortLabels.length, key);
+                  if (next === null) return false;
+                  onSortChange(next);
+                  focusSort.current = next;
+                  return true;
+                })}
+              >
+                <Text style={[styles.sortText, chosen && styles.sortChosen]}>{label}</Text>
+                {chosen ? <CheckIcon color={colors.yellow} /> : null}
+              </Pressable>
+            );
+          })}
+        </View>
       </ScrollView>
       <Pressable
         style={styles.apply}
