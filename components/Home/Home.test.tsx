@@ -107,6 +107,41 @@ test('without past projects the header stands over an empty list', async () => {
   expect(screen.queryByTestId('home.pastList.0')).toBeNull();
 });
 
+test('a list that could not load says so, and Try again loads it', async () => {
+  let failing = true;
+  rig.backend.setRoute((request) => {
+    const status = new URLSearchParams(request.url.split('?')[1]).get('status');
+    if (status === 'complete') return { body: { projects: past } };
+    return failing ? { status: 503, body: {} } : { body: { projects: current } };
+  });
+  rig.show({ Home }, { initialRouteName: 'Home' });
+  const failed = await screen.findByTestId('home.new.failed');
+  expect(failed).toHaveTextContent('New projects could not load.');
+  expect(failed).toHaveTextContent('Something went wrong. Please try again.');
+  // The other list is not affected.
+  expect(await screen.findByTestId('home.pastList.0')).toHaveTextContent('Beach Day');
+
+  failing = false;
+  fireEvent.click(screen.getByTestId('home.new.failed.retry'));
+  expect(await screen.findByTestId('home.new.0')).toBeTruthy();
+  expect(screen.queryByTestId('home.new.failed')).toBeNull();
+});
+
+test('an unreachable back end reads as such, not as empty lists', async () => {
+  const { http } = await import('#/store/api');
+  const reachable = http.defaults.baseURL;
+  http.defaults.baseURL = 'http://127.0.0.1:9';
+  try {
+    rig.show({ Home }, { initialRouteName: 'Home' });
+    expect(await screen.findByTestId('home.past.failed')).toHaveTextContent(
+      "Can't reach Tandril. Check your connection and try again.",
+    );
+    expect(await screen.findByTestId('home.new.failed')).toHaveTextContent("Can't reach Tandril.");
+  } finally {
+    http.defaults.baseURL = reachable;
+  }
+});
+
 describe('where the home screen leads', () => {
   test.each([
     ['a new-project card', 'home.new.1', 'ProjectsDetail {"projectId":"p2"}'],

@@ -17,8 +17,10 @@ import { colors } from '#/app/palette';
 import { ROUTES, type RouteParams } from '#/app/routes';
 import { CloseIcon, LocationPinIcon, SearchIcon } from '#/assets/icons';
 import { HeaderAvatar } from '#/components/HeaderAvatar';
+import { LoadFailure } from '#/components/LoadFailure';
 import { layout } from '#/components/ScreenLayout';
 import { actions, useAppDispatch, useAppSelector } from '#/store';
+import { loadFailureText } from '#/store/api';
 import type { Project } from '#/store/records';
 import { NewProjectsRow } from './NewProjectsRow';
 import { PastProjectsList } from './PastProjectsList';
@@ -50,11 +52,16 @@ export function Home() {
   const projects = useAppSelector((s) => s.project.projects);
   const pastProjects = useAppSelector((s) => s.project.pastProjects);
   const loadingNew = useAppSelector((s) => s.project.loading.newProject);
+  const newError = useAppSelector((s) => s.project.listErrors.newProject);
+  const pastError = useAppSelector((s) => s.project.listErrors.pastProject);
+
+  const loadNew = useCallback(() => dispatch(actions.listProjects(0, 200)), [dispatch]);
+  const loadPast = useCallback(() => dispatch(actions.listPastProjects(0, 200)), [dispatch]);
 
   useEffect(() => {
-    dispatch(actions.listProjects(0, 200));
-    dispatch(actions.listPastProjects(0, 200));
-  }, [dispatch]);
+    loadNew();
+    loadPast();
+  }, [loadNew, loadPast]);
 
   const sections = useMemo(() => buildSections(projects, pastProjects), [projects, pastProjects]);
 
@@ -66,17 +73,34 @@ export function Home() {
   const renderItem = useCallback(
     ({ item, section }: SectionListRenderItemInfo<Project[], HomeSection>) => {
       if (section.kind === 'New') {
-        return loadingNew ? (
-          <ProjectPlaceholder />
-        ) : (
-          <NewProjectsRow projects={item} onPress={openProject} />
+        if (loadingNew) return <ProjectPlaceholder />;
+        if (newError) {
+          return (
+            <LoadFailure
+              title="New projects could not load."
+              message={loadFailureText(newError)}
+              onRetry={loadNew}
+              testID="home.new.failed"
+            />
+          );
+        }
+        return <NewProjectsRow projects={item} onPress={openProject} />;
+      }
+      if (pastError) {
+        return (
+          <LoadFailure
+            title="Past projects could not load."
+            message={loadFailureText(pastError)}
+            onRetry={loadPast}
+            testID="home.past.failed"
+          />
         );
       }
       return (
         <PastProjectsList projects={item} onPress={openProject} tileDate="completedAt" nested />
       );
     },
-    [loadingNew, openProject],
+    [loadingNew, newError, pastError, loadNew, loadPast, openProject],
   );
 
   const renderSectionHeader = useCallback(
@@ -110,19 +134,29 @@ export function Home() {
         />
       </View>
       <View style={[layout.searchRow, styles.searchRow]}>
-        <Pressable
-          style={layout.searchField}
-          onPress={() => navigation.navigate(ROUTES.SearchFilter)}
-          testID="home.search"
-          accessibilityRole="search"
-        >
-          <SearchIcon color={colors.grey72} />
-          <Text style={styles.searchText}>Search Here</Text>
-          {/* The cross only shows; it must not open the search. */}
-          <Pressable onPress={() => undefined} testID="home.search.clear" hitSlop={6}>
+        <View style={layout.searchField}>
+          <Pressable
+            style={styles.searchOpen}
+            onPress={() => navigation.navigate(ROUTES.SearchFilter)}
+            testID="home.search"
+            accessibilityRole="button"
+            accessibilityLabel="Search Here"
+          >
+            <SearchIcon color={colors.grey72} />
+            <Text style={styles.searchText}>Search Here</Text>
+          </Pressable>
+          {/* The cross only shows: its press opens nothing, so it is no control to reach. */}
+          <Pressable
+            onPress={() => undefined}
+            testID="home.search.clear"
+            hitSlop={6}
+            tabIndex={-1}
+            accessible={false}
+            aria-hidden
+          >
             <CloseIcon size={14} color={colors.grey72} />
           </Pressable>
-        </Pressable>
+        </View>
         <Pressable
           style={layout.searchButton}
           onPress={() => navigation.navigate(ROUTES.ProjectsMap)}
@@ -156,6 +190,7 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.white, fontSize: 24, fontWeight: '700' },
   searchRow: { marginBottom: 6 },
+  searchOpen: { flex: 1, height: '100%', flexDirection: 'row', alignItems: 'center' },
   searchText: { flex: 1, color: colors.grey72, fontSize: 15, marginLeft: 8 },
   sectionHeader: {
     flexDirection: 'row',
