@@ -31,6 +31,18 @@ export interface TestServer {
 
 let counter = 0;
 
+// Data folders of the servers this test process made. Those a suite did not close (a failed
+// set-up, an aborted run) go when the process ends; each test file runs in a process of its own.
+const dataFolders = new Set<string>();
+process.once('exit', () => {
+  for (const dir of dataFolders) rmSync(dir, { recursive: true, force: true });
+});
+
+function removeDataFolder(dir: string) {
+  rmSync(dir, { recursive: true, force: true });
+  dataFolders.delete(dir);
+}
+
 /** A port free right now, so the server's PUBLIC_URL can name it before it starts. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -99,6 +111,19 @@ export async function createTestServer(
   options: { env?: Record<string, string>; overrides?: BuildOverrides } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tandril-test-'));
+  dataFolders.add(dataDir);
+  try {
+    return await startTestServer(dataDir, options);
+  } catch (error) {
+    removeDataFolder(dataDir);
+    throw error;
+  }
+}
+
+async function startTestServer(
+  dataDir: string,
+  options: { env?: Record<string, string>; overrides?: BuildOverrides },
+): Promise<TestServer> {
   const database = await freshPostgresDatabase();
   const port = await freePort();
   const config = loadConfig({
@@ -173,10 +198,13 @@ export async function createTestServer(
   };
 
   const close = async () => {
-    await app.close();
-    await db.destroy();
-    await database?.drop();
-    rmSync(dataDir, { recursive: true, force: true });
+    try {
+      await app.close();
+      await db.destroy();
+      await database?.drop();
+    } finally {
+      removeDataFolder(dataDir);
+    }
   };
 
   return { app, db, config, dataDir, inject, signUp, upload, listen, close };
