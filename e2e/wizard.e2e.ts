@@ -3,6 +3,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from './axe';
 import { expect, test, type Member, type TestServer } from './fixtures';
 
 const CENTRE = { latitude: 37.7749, longitude: -122.4194 };
@@ -320,4 +321,51 @@ test('a refused CSV shows the back end’s message and keeps the step', async ({
   // Back in create mode walks back to the details with what was typed.
   await page.getByTestId('wizard.invite.back').click();
   await expect(page.getByTestId('wizard.detail.description')).toHaveValue('d');
+});
+
+test('every step of the wizard passes axe', async ({ page, context, server }) => {
+  const host = await server.api.signUp();
+  await openSignedIn(page, context, host);
+  await page.getByTestId('tabbar.create').click();
+  await expect(page.getByTestId('wizard.basic')).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Post A Project');
+  await basicStep(page, 'Accessible project');
+  await pressDay(page, dayFromNow(4));
+  await expectNoSeriousA11yViolations(page, 'Choose a date');
+  await page.getByTestId('wizard.date.time').click();
+  await expect(page.getByTestId('wizard.time')).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Time');
+  // Escape leaves the time sheet as its arrow does, keeping the time.
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('wizard.date.timeValue')).toHaveText('00:00:00');
+  await page.getByTestId('wizard.date.next').click();
+  await expect(page.getByTestId('wizard.media.empty')).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Add Photos');
+  await chooseFiles(page, page.getByTestId('wizard.media.upload'), [
+    { name: 'a.png', mimeType: 'image/png', buffer: PNG },
+  ]);
+  await expect(page.getByTestId('wizard.media.photo.0')).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Add Photos with a photo');
+  await page.getByTestId('wizard.media.next').click();
+  await expectNoSeriousA11yViolations(page, 'Project Details');
+  await page.getByTestId('wizard.detail.description').fill('d');
+  await page.getByTestId('wizard.detail.lookingFor').fill('l');
+  await page.getByTestId('wizard.detail.next').click();
+  await chooseFiles(page, page.getByTestId('wizard.invite.upload'), {
+    name: 'people.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(CSV),
+  });
+  await expect(page.getByTestId('wizard.invite.person.2')).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Invite Volunteers');
+  await page.getByTestId('wizard.invite.next').click();
+  await expect(page.getByTestId('wizard.review')).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Review Project');
+  // In create mode Escape is the back control: the review goes back to the invitations.
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Invite Volunteers' })).toBeVisible();
+  await page.getByTestId('wizard.invite.next').click();
+  await page.getByTestId('wizard.review.submit').click();
+  await expect(page.getByTestId('wizard.completed')).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Success!');
 });

@@ -35,6 +35,32 @@ const CALENDAR_THEME = {
   arrowHeight: 0,
 };
 
+const WEEK = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+
+/** A month's title and the week from Monday; the calendar's own header is not a slider here. */
+function MonthHeader({
+  month,
+  testID,
+}: {
+  month?: { toString: (f: string) => string };
+  testID?: string;
+}) {
+  return (
+    <View testID={testID} style={styles.monthHeader}>
+      <Text role="heading" aria-level={3} style={styles.monthTitle}>
+        {month?.toString('MMM yyyy')}
+      </Text>
+      <View style={styles.week} aria-hidden>
+        {WEEK.map((day) => (
+          <Text key={day} style={styles.weekDay}>
+            {day}
+          </Text>
+        ))}
+      </View>
+    </View>
+  );
+}
+
 export function DateInfo(props: DateInfoProps) {
   const marks = useMemo(
     () => periodMarks(props.startDate, props.endDate),
@@ -85,6 +111,7 @@ export function DateInfo(props: DateInfoProps) {
           onDayPress={(day) => props.onDayPress(day.dateString)}
           calendarWidth={screen.width}
           hideArrows
+          customHeader={MonthHeader}
           theme={CALENDAR_THEME}
         />
       </View>
@@ -123,4 +150,8 @@ const styles = StyleSheet.create({
   },
   timeText: { flex: 1, marginLeft: 10, color: INK, fontSize: 14, fontWeight: '700' },
   timeValue: { color: MUTED, fontSize: 14, marginRight: 8 },
+  monthHeader: { paddingTop: 12, paddingBottom: 4 },
+  monthTitle: { color: INK, fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  week: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 10 },
+  weekDay: { width: 32, textAlign: 'center', color: MUTED, fontSize: 13 },
 });

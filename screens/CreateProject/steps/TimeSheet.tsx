@@ -52,7 +52,7 @@ export function TimeSheet({ setAllDayEvent }: TimeSheetProps) {
             testID="wizard.time.set"
             style={[ui.next, !chosen && ui.nextDisabled]}
           >
-            <Text style={ui.nextText}>Set</Text>
+            <Text style={[ui.nextText, !chosen && ui.nextTextDisabled]}>Set</Text>
           </Pressable>
         </View>
       </View>

@@ -95,7 +95,9 @@ export function StepHeader({
               {busy ? (
                 <ActivityIndicator size="small" color={INK} testID={`${testID}.busy`} />
               ) : (
-                <Text style={styles.nextText}>{editing ? 'Save' : 'Next'}</Text>
+                <Text style={[styles.nextText, disabled && styles.nextTextDisabled]}>
+                  {editing ? 'Save' : 'Next'}
+                </Text>
               )}
             </Pressable>
           )}
@@ -175,7 +177,15 @@ export function ChoiceTile({ label, chosen, onPress, testID, look, style }: Choi
       <View style={[styles.circle, dark && styles.circleLight]}>
         {chosen ? <View style={[styles.dot, dark && styles.dotLight]} /> : null}
       </View>
-      <Text style={[styles.tileText, dark && styles.tileTextLight]}>{label}</Text>
+      <Text
+        style={[
+          styles.tileText,
+          dark && styles.tileTextLight,
+          look === 'fade' && !chosen && styles.tileTextFaded,
+        ]}
+      >
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -204,7 +214,9 @@ export const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: ACCENT,
   },
-  nextDisabled: { opacity: 0.4 },
+  // Not ready yet: an outline, still legible.
+  nextDisabled: { backgroundColor: 'transparent', borderWidth: 1, borderColor: MUTED },
+  nextTextDisabled: { color: MUTED },
   nextText: { color: DARK, fontSize: 15, fontWeight: '700' },
   label: { fontSize: 11, fontWeight: '700', letterSpacing: 1, color: MUTED, marginBottom: 6 },
   field: { marginBottom: 14 },
@@ -229,7 +241,7 @@ export const styles = StyleSheet.create({
     backgroundColor: LINE,
   },
   tileDark: { backgroundColor: ACCENT, borderColor: ACCENT },
-  tileFaded: { opacity: 0.45 },
+  tileFaded: { backgroundColor: 'transparent' },
   circle: {
     width: 18,
     height: 18,
@@ -245,6 +257,7 @@ export const styles = StyleSheet.create({
   dotLight: { backgroundColor: DARK },
   tileText: { fontSize: 14, fontWeight: '600', color: INK },
   tileTextLight: { color: DARK },
+  tileTextFaded: { color: MUTED },
   body: { paddingHorizontal: 20, paddingBottom: 20 },
   row: { flexDirection: 'row', alignItems: 'center' },
   gap: { width: 10 },
