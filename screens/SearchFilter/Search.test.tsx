@@ -193,6 +193,36 @@ test('no result shows "Not Found!"; a row opens the project', async () => {
   expect(await screen.findByText('ProjectsDetail {"projectId":"p4"}')).toBeTruthy();
 });
 
+test('a search that cannot reach the back end says so, not "Not Found!", and tries again', async () => {
+  const { http } = await import('#/store/api');
+  const reachable = http.defaults.baseURL;
+  found = [makeProject(4)];
+  await showSearch();
+  http.defaults.baseURL = 'http://127.0.0.1:9';
+  try {
+    searchFor('four');
+    const failed = await screen.findByTestId('search.failed');
+    expect(failed).toHaveTextContent("Can't reach Tandril. Check your connection and try again.");
+    expect(screen.queryByText('Not Found!')).toBeNull();
+  } finally {
+    http.defaults.baseURL = reachable;
+  }
+  fireEvent.click(screen.getByTestId('search.failed.retry'));
+  expect(await screen.findByTestId('search.result.0')).toBeTruthy();
+  expect(searches().at(-1)).toBe('searchTerm=four');
+});
+
+test('a search the back end refuses says so too', async () => {
+  await showSearch();
+  rig.backend.setRoute((request) =>
+    request.url.startsWith('/api/projects') ? { status: 500, body: {} } : answer(request),
+  );
+  searchFor('park');
+  expect(await screen.findByTestId('search.failed')).toHaveTextContent(
+    'Something went wrong. Please try again.',
+  );
+});
+
 test('the results draw their first 15 rows at once', async () => {
   found = Array.from({ length: 20 }, (_v, i) => makeProject(i));
   await showSearch();

@@ -16,9 +16,11 @@ import { useStore } from 'react-redux';
 import { colors } from '#/app/palette';
 import { ROUTES, type RouteParams } from '#/app/routes';
 import { CloseIcon, FilterIcon, SearchIcon } from '#/assets/icons';
+import { LoadFailure } from '#/components/LoadFailure';
 import { projectKey } from '#/components/projectText';
 import { layout, ScreenHeader } from '#/components/ScreenLayout';
 import { actions, type RootState, useAppDispatch, useAppSelector } from '#/store';
+import { loadFailureText } from '#/store/api';
 import type { Project } from '#/store/records';
 import { FilterSheet, useStartPosition } from './FilterSheet';
 import {
@@ -39,6 +41,8 @@ export function Search() {
   const storedHistory = useAppSelector((s) => s.accounts.user?.searchHistory);
   const results = useAppSelector((s) => s.project.searchedProjects);
   const busy = useAppSelector((s) => s.project.loading.searchedProjects);
+  const searchError = useAppSelector((s) => s.project.listErrors.searchedProjects);
+  const lastQuery = useRef('');
   const startAddress = useAppSelector((s) => s.project.userLocation?.address ?? '');
   const updating = useAppSelector((s) => s.accounts.loading.update);
 
@@ -85,7 +89,8 @@ export function Search() {
     (term: string) => {
       setSearched(true);
       setSearchValue(term);
-      dispatch(actions.searchProjects(queryFor(term)));
+      lastQuery.current = queryFor(term);
+      dispatch(actions.searchProjects(lastQuery.current));
       if (term === '') return;
       const list = nextSearchHistory(localHistory.current ?? storedHistory, term);
       localHistory.current = list;
@@ -99,8 +104,12 @@ export function Search() {
     setSearched(true);
     setVisibleModal(false);
     applyFilter.current = true;
-    dispatch(actions.searchProjects(queryFor(searchValue)));
+    lastQuery.current = queryFor(searchValue);
+    dispatch(actions.searchProjects(lastQuery.current));
   }, [dispatch, queryFor, searchValue]);
+
+  // Tries the failed search again as it was sent (the history already has its term).
+  const retry = useCallback(() => dispatch(actions.searchProjects(lastQuery.current)), [dispatch]);
 
   const renderResult = useCallback(
     ({ item, index }: ListRenderItemInfo<Project>) => (
@@ -164,7 +173,18 @@ export function Search() {
           initialNumToRender={15}
           keyboardShouldPersistTaps="handled"
           // Under the spinner the verdict waits for the answer.
-          ListEmptyComponent={busy ? null : <Text style={styles.notFound}>Not Found!</Text>}
+          ListEmptyComponent={
+            busy ? null : searchError ? (
+              <LoadFailure
+                title="The search did not go through."
+                message={loadFailureText(searchError)}
+                onRetry={retry}
+                testID="search.failed"
+              />
+            ) : (
+              <Text style={styles.notFound}>Not Found!</Text>
+            )
+          }
           contentContainerStyle={styles.content}
           testID="search.results"
         />
