@@ -1,0 +1,278 @@
+// Talking: two members exchange messages about a project in real time, the unread badge, the
+// conversation list's swipe-to-delete and its empty state.
+import type { Browser, Locator, Page } from '@playwright/test';
+import { io } from 'socket.io-client';
+import { expectNoSeriousA11yViolations } from './axe';
+import { expect, test, type Member, type TestServer } from './fixtures';
+
+const DAY = 86_400_000;
+const CENTRE = { latitude: 37.7749, longitude: -122.4194 };
+
+/** A browser context signed in as the member (once: a reload after signing out stays out). */
+async function signedInPage(browser: Browser, server: TestServer, member: Member) {
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 375, height: 812 },
+    geolocation: CENTRE,
+    permissions: ['geolocation'],
+  });
+  await context.addInitScript(
+    ([token, lat, lng]) => {
+      if (sessionStorage.getItem('journey.seeded')) return;
+      sessionStorage.setItem('journey.seeded', '1');
+      localStorage.setItem(
+        'persist:root',
+        JSON.stringify({
+          accounts: JSON.stringify({ token, firstTime: false, userPosition: { lat, lng } }),
+          _persist: JSON.stringify({ version: -1, rehydrated: true }),
+        }),
+      );
+    },
+    [member.token, CENTRE.latitude, CENTRE.longitude] as const,
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { context, page, errors };
+}
+
+/** A host with an approved project and a volunteer signed up for one of its days. */
+async function hostAndVolunteer(server: TestServer) {
+  const stamp = Date.now();
+  const host = await server.api.signUp({ profile: { firstName: 'Hana', lastName: 'Host' } });
+  const volunteer = await server.api.signUp({
+    profile: { firstName: 'Vik', lastName: 'Volunteer' },
+  });
+  const start = new Date(Date.now() + 5 * DAY);
+  start.setUTCHours(16, 0, 0, 0);
+  const project = await server.api.createProject(host.token, {
+    title: `Chat Garden ${stamp}`,
+    description: 'Weeding and planting',
+    locationName: 'Test Town',
+    address: {
+      address: '1 Test Street, Test Town',
+      coordinates: [CENTRE.longitude, CENTRE.latitude],
+      type: 'Point',
+    },
+    startDate: start.toISOString(),
+    endDate: new Date(start.getTime() + DAY).toISOString(),
+  });
+  server.api.approve(project._id);
+  await server.api.request('PUT', `/projects/${project._id}/updateVolunteers`, {
+    token: volunteer.token,
+    body: { volunteerDates: [start.toISOString().slice(0, 10)] },
+  });
+  return { host, volunteer, project };
+}
+
+/** The host opens the room with the volunteer over the channel and writes the first message. */
+async function startConversation(
+  server: TestServer,
+  from: Member,
+  to: Member,
+  projectId: string,
+  text: string,
+) {
+  const socket = io(server.url, { auth: { token: from.token }, transports: ['websocket'] });
+  try {
+    const roomId = await new Promise<string>((resolve, reject) =>
+      socket.emit(
+        'join',
+        { users: [from.user._id, to.user._id], projectId },
+        (error: unknown, id: string) =>
+          error ? reject(new Error(JSON.stringify(error))) : resolve(id),
+      ),
+    );
+    await new Promise<void>((resolve, reject) =>
+      socket.emit('newMessage', { roomId, userId: from.user._id, text }, (error: unknown) =>
+        error ? reject(new Error(JSON.stringify(error))) : resolve(),
+      ),
+    );
+    return roomId;
+  } finally {
+    socket.disconnect();
+  }
+}
+
+/** Opens the app, then the Messages tab, then the room with `name`. */
+async function openChatFromList(page: Page, name: string) {
+  await page.goto('/');
+  await expect(visible(page, 'projectsMap')).toBeVisible();
+  await visible(page, 'tabbar.Messages').click();
+  const row = visible(page, /^messages\.room\.[^.]+$/).filter({ hasText: name });
+  await row.getByTestId(/\.open$/).click();
+  await expect(visible(page, 'chat.title')).toHaveText(name);
+}
+
+const visible = (page: Page, testId: string | RegExp) =>
+  page.getByTestId(testId).filter({ visible: true }).first();
+
+const bubble = (page: Page, text: string) =>
+  page.getByTestId('chat.messages').filter({ visible: true }).getByText(text, { exact: true });
+
+/** Drags a row to the left by touch (the way a phone swipes), falling back to the mouse. */
+async function swipeLeft(page: Page, row: Locator) {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('row not shown');
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width - 30;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step += 1) await page.mouse.move(from - step * 15, y);
+  await page.mouse.up();
+}
+
+test('two members talk about a project in real time; the unread badge clears once read', async ({
+  browser,
+  server,
+}) => {
+  const { host, volunteer, project } = await hostAndVolunteer(server);
+  await startConversation(server, host, volunteer, project._id, 'Welcome aboard!');
+  const vik = await signedInPage(browser, server, volunteer);
+  const hana = await signedInPage(browser, server, host);
+
+  // The volunteer's Messages tab counts the unread conversation, then the row shows it.
+  await vik.page.goto('/');
+  await expect(visible(vik.page, 'projectsMap')).toBeVisible();
+  await expect(visible(vik.page, 'tab.badge')).toHaveText('1');
+  await visible(vik.page, 'tabbar.Messages').click();
+  const vikRow = visible(vik.page, /^messages\.room\.[^.]+$/);
+  await expect(vikRow).toContainText('Hana Host');
+  await expect(vikRow).toContainText('Welcome aboard!');
+  await expect(vikRow.getByTestId(/\.unread$/)).toHaveText('1');
+  await expectNoSeriousA11yViolations(vik.page, 'the conversation list');
+  await vikRow.getByTestId(/\.open$/).click();
+  await expect(visible(vik.page, 'chat.title')).toHaveText('Hana Host');
+  await expect(bubble(vik.page, 'Welcome aboard!')).toBeVisible();
+  await expectNoSeriousA11yViolations(vik.page, 'the chat');
+
+  // Enter sends on the web; the input is cleared and the message comes back on the channel.
+  const vikInput = visible(vik.page, 'chat.input');
+  await vikInput.fill('Hello from Vik');
+  await vikInput.press('Enter');
+  await expect(vikInput).toHaveValue('');
+  await expect(bubble(vik.page, 'Hello from Vik')).toBeVisible();
+
+  // The host sees the unread badge, opens the chat, and both sides see new messages at once.
+  await hana.page.goto('/');
+  await expect(visible(hana.page, 'tab.badge')).toHaveText('1');
+  await visible(hana.page, 'tabbar.Messages').click();
+  const hanaRow = visible(hana.page, /^messages\.room\.[^.]+$/);
+  await expect(hanaRow).toContainText('Vik Volunteer');
+  await expect(hanaRow).toContainText('Hello from Vik');
+  await hanaRow.getByTestId(/\.open$/).click();
+  await expect(bubble(hana.page, 'Hello from Vik')).toBeVisible();
+  await visible(hana.page, 'chat.input').fill('See you Saturday');
+  await visible(hana.page, 'chat.send').click();
+  await expect(bubble(vik.page, 'See you Saturday')).toBeVisible();
+  await expect(bubble(hana.page, 'See you Saturday')).toBeVisible();
+  await vikInput.fill('Great!');
+  await vikInput.press('Enter');
+  await expect(bubble(hana.page, 'Great!')).toBeVisible();
+  await expect(bubble(hana.page, 'Great!')).toHaveCount(1);
+
+  // Back returns to the conversation list, where the read conversation no longer counts.
+  await visible(hana.page, 'chat.back').click();
+  await expect(visible(hana.page, 'listMessage')).toBeVisible();
+  await expect(hanaRow).toContainText('Great!');
+  await expect(hanaRow.getByTestId(/\.unread$/)).toHaveCount(0);
+  await expect(hana.page.getByTestId('tab.badge')).toHaveCount(0);
+
+  expect(vik.errors).toEqual([]);
+  expect(hana.errors).toEqual([]);
+  await vik.context.close();
+  await hana.context.close();
+});
+
+test('a dropped connection comes back without losing or doubling messages', async ({
+  browser,
+  server,
+}) => {
+  const { host, volunteer, project } = await hostAndVolunteer(server);
+  await startConversation(server, host, volunteer, project._id, 'First message');
+  const vik = await signedInPage(browser, server, volunteer);
+  await openChatFromList(vik.page, 'Hana Host');
+  const input = visible(vik.page, 'chat.input');
+  await input.fill('Before the drop');
+  await input.press('Enter');
+  await expect(bubble(vik.page, 'Before the drop')).toBeVisible();
+
+  // Offline: a message sent now comes back into the input with the reason.
+  await vik.context.setOffline(true);
+  await input.fill('While offline');
+  await input.press('Enter');
+  await expect(visible(vik.page, 'chat.sendError')).toBeVisible({ timeout: 20_000 });
+  await expect(input).toHaveValue('While offline');
+
+  // Meanwhile the host writes; once back online the chat rejoins and shows it once.
+  await startConversation(server, host, volunteer, project._id, 'Sent while you were away');
+  await vik.context.setOffline(false);
+  await expect(bubble(vik.page, 'Sent while you were away')).toBeVisible({ timeout: 20_000 });
+  await input.press('Enter');
+  await expect(bubble(vik.page, 'While offline')).toBeVisible({ timeout: 15_000 });
+  for (const text of [
+    'First message',
+    'Before the drop',
+    'Sent while you were away',
+    'While offline',
+  ]) {
+    await expect(bubble(vik.page, text)).toHaveCount(1);
+  }
+  expect(vik.errors).toEqual([]);
+  await vik.context.close();
+});
+
+test('a swiped room is deleted; a member without rooms sees "No Messages!"', async ({
+  browser,
+  server,
+}) => {
+  const { host, volunteer, project } = await hostAndVolunteer(server);
+  await startConversation(server, volunteer, host, project._id, 'Shall we talk?');
+
+  const hana = await signedInPage(browser, server, host);
+  await hana.page.goto('/');
+  await visible(hana.page, 'tabbar.Messages').click();
+  const row = visible(hana.page, /^messages\.room\.[^.]+$/);
+  await expect(row).toContainText('Shall we talk?');
+  await swipeLeft(hana.page, row.getByTestId(/\.open$/));
+  const remove = row.getByTestId(/\.delete$/);
+  await expect(remove).toBeInViewport();
+  // The swipe did not open the chat.
+  await expect(visible(hana.page, 'listMessage')).toBeVisible();
+  await remove.click();
+  await expect(hana.page.getByTestId(/^messages\.room\./)).toHaveCount(0);
+  await expect(visible(hana.page, 'noMessage')).toContainText('No Messages!');
+  const rooms = await server.api.request('GET', '/users/rooms', { token: host.token });
+  expect(rooms.body.data).toEqual([]);
+  expect(hana.errors).toEqual([]);
+  await hana.context.close();
+
+  // Someone who never talked sees the empty state.
+  const loner = await server.api.signUp();
+  const fresh = await signedInPage(browser, server, loner);
+  await fresh.page.goto('/');
+  await visible(fresh.page, 'tabbar.Messages').click();
+  await expect(visible(fresh.page, 'noMessage')).toContainText('No Messages!');
+  await expect(visible(fresh.page, 'noMessage')).toContainText(
+    'Create a project to share it with the Tandril community.',
+  );
+  await expectNoSeriousA11yViolations(fresh.page, 'the empty conversation list');
+  expect(fresh.errors).toEqual([]);
+  await fresh.context.close();
+});
+
+test('the delete button of a room is reachable by keyboard', async ({ browser, server }) => {
+  const { host, volunteer, project } = await hostAndVolunteer(server);
+  await startConversation(server, volunteer, host, project._id, 'Keyboard hello');
+  const hana = await signedInPage(browser, server, host);
+  await hana.page.goto('/');
+  await visible(hana.page, 'tabbar.Messages').click();
+  const row = visible(hana.page, /^messages\.room\.[^.]+$/);
+  await expect(row).toContainText('Keyboard hello');
+  const remove = row.getByTestId(/\.delete$/);
+  await remove.focus();
+  await expect(remove).toBeInViewport();
+  await hana.page.keyboard.press('Enter');
+  await expect(hana.page.getByTestId(/^messages\.room\./)).toHaveCount(0);
+  await hana.context.close();
+});
