@@ -215,3 +215,94 @@ test('the host opens the volunteers list and rates a volunteer, who then shows t
   const me = await server.api.request('GET', '/users/me', { token: volunteer.token });
   expect(me.body.avrRating).toEqual({ total: 4, count: 1 });
 });
+
+test('the rating and review screens open from their addresses, survive a reload and go back to the project', async ({
+  page,
+  context,
+  server,
+}) => {
+  const host = await named(server, 'Ada', 'Owner');
+  const volunteer = await named(server, 'Vic', 'Helper');
+  const reviewer = await named(server, 'Rae', 'Viewer');
+  const title = `Address Orchard ${Date.now()}`;
+  const project = await seedProject(server, host, title, { ended: false });
+  await server.api.request('PUT', `/projects/${project._id}/updateVolunteers`, {
+    token: volunteer.token,
+    body: { volunteerDates: [project.start.toISOString()] },
+  });
+  await server.api.request('POST', '/feedback', {
+    token: reviewer.token,
+    body: {
+      _project: project._id,
+      notes: 'Lovely trees',
+      rating: 4,
+      location: 8,
+      effort: 7,
+      activity: 10,
+      time: 5,
+    },
+  });
+
+  await openProject(page, context, host, project._id);
+  await page.goto(`/projects/${project._id}/reviews`);
+  await expect(visible(page, 'feedbacks.card.0')).toContainText('Rae Viewer');
+  await expect(visible(page, 'generalInfo.rating')).toHaveText('4.0');
+  await page.reload();
+  await expect(visible(page, 'feedbacks.card.0')).toContainText('Lovely trees');
+  await expect(visible(page, 'scoreRow.activity.score')).toHaveText('10');
+  await visible(page, 'feedbacks.back').click();
+  await expect(visible(page, 'projectBody.title')).toHaveText(title);
+
+  await page.goto(`/projects/${project._id}/volunteers/${volunteer.user._id}/rate`);
+  await expect(visible(page, 'ratingVolunteer.name')).toHaveText('Vic Helper');
+  await page.reload();
+  await expect(visible(page, 'ratingVolunteer.name')).toHaveText('Vic Helper');
+  await visible(page, 'rate.star.5').click();
+  await visible(page, 'ratingVolunteer.submit').click();
+  await expect(visible(page, 'projectBody.title')).toHaveText(title);
+  await expect(page).toHaveURL(new RegExp(`/projects/${project._id}$`));
+
+  await page.goto(`/projects/${project._id}/rate`);
+  await expect(visible(page, 'ratingProject.send')).toBeVisible();
+  await page.reload();
+  await expect(visible(page, 'ratingProject.send')).toBeVisible();
+  await visible(page, 'ratingProject.back').click();
+  await expect(visible(page, 'projectBody.title')).toHaveText(title);
+
+  const member = await server.api.request('GET', '/users/me', { token: volunteer.token });
+  expect(member.body.avrRating).toEqual({ total: 5, count: 1 });
+});
+
+test('a review list that cannot be loaded says so and loads on retry', async ({
+  page,
+  context,
+  server,
+}) => {
+  const host = await named(server, 'Ola', 'Owner');
+  const project = await seedProject(server, host, `Offline Meadow ${Date.now()}`, { ended: true });
+  await server.api.request('POST', '/feedback', {
+    token: (await named(server, 'Ben', 'Back')).token,
+    body: {
+      _project: project._id,
+      notes: 'Worth it',
+      rating: 5,
+      location: 9,
+      effort: 9,
+      activity: 9,
+      time: 9,
+    },
+  });
+  await openProject(page, context, host, project._id);
+  await page.route('**/api/feedback?**', (route) => route.abort('internetdisconnected'));
+  await page.goto(`/projects/${project._id}/reviews`);
+  const failed = visible(page, 'feedbacks.failed');
+  await expect(failed).toContainText('The reviews could not be loaded');
+  await expect(failed).toContainText("Can't reach Tandril. Check your connection and try again.");
+  await expect(page.getByTestId('feedbacks.list')).toHaveCount(0);
+  await expectNoSeriousA11yViolations(page, 'reviews that failed to load');
+  await page.screenshot({ path: test.info().outputPath('reviews-failed.png') });
+
+  await page.unroute('**/api/feedback?**');
+  await visible(page, 'feedbacks.failed.retry').click();
+  await expect(visible(page, 'feedbacks.card.0')).toContainText('Worth it');
+});

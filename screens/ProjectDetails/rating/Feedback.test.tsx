@@ -109,14 +109,13 @@ it('a failed review fetch says so with the reason and a retry, instead of an emp
     { name: 'Feedbacks', params: { projectId: 'p1' } },
   ]);
   await screen.findByTestId('feedbacks.failed');
-  // The failure's text, whatever it is, follows the notice.
-  expect(screen.getByRole('alert').textContent).toMatch(
-    /^The reviews could not be loaded\.\n\S.*Try again$/,
+  expect(screen.getByRole('alert')).toHaveTextContent(
+    'The reviews could not be loadedSomething went wrong. Please try again.Try again',
   );
   expect(screen.queryByTestId('feedbacks.list')).toBeNull();
 
   reviewsReply = () => ({ body: { feedback: reviews } });
-  fireEvent.click(screen.getByTestId('feedbacks.retry'));
+  fireEvent.click(screen.getByTestId('feedbacks.failed.retry'));
   await screen.findByTestId('feedbacks.list');
   expect(screen.getAllByTestId(/^feedbacks\.card\.\d+$/)).toHaveLength(2);
 });
@@ -138,5 +137,5 @@ it('opened from its address it loads the project and its reviews itself', async 
 it('an address naming a project that cannot be loaded says so', async () => {
   rig.show([{ name: 'Feedbacks', params: { projectId: 'gone' } }]);
   await screen.findByTestId('feedbacks.failed');
-  expect(screen.getByText('This project could not be loaded.')).toBeInTheDocument();
+  expect(screen.getByText('This project could not be loaded')).toBeInTheDocument();
 });

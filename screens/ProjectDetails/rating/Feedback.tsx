@@ -4,9 +4,16 @@ import { colors } from '#/app/palette';
 import { FeedBackCard, GeneralInfo, Header } from '#/components/Rating';
 import { layout } from '#/components/ScreenLayout';
 import { actions, useAppDispatch, useAppSelector } from '#/store';
+import { loadFailureText } from '#/store/api';
 import { refId, type Feedback as Review } from '#/store/records';
 import { LoadState } from './LoadState';
-import { backToDetails, useProjectLoad, useRatingNavigation, useRatingParams } from './navigation';
+import {
+  backToDetails,
+  PROJECT_FAILURE,
+  useProjectLoad,
+  useRatingNavigation,
+  useRatingParams,
+} from './navigation';
 
 const keyOf = (review: Review, index: number) => `${index}-${review._id ?? ''}`;
 
@@ -31,20 +38,13 @@ export function Feedback() {
 
   let body;
   if (status === 'failed' || (reviewsError && !loadingReviews)) {
-    body = (
-      <LoadState
-        failed
-        message={
-          status === 'failed'
-            ? 'This project could not be loaded.'
-            : `The reviews could not be loaded.\n${reviewsError}`
-        }
-        onRetry={retryReviews}
-        testID="feedbacks"
-      />
-    );
+    const failure =
+      status === 'failed'
+        ? PROJECT_FAILURE
+        : { title: 'The reviews could not be loaded', message: loadFailureText(reviewsError) };
+    body = <LoadState failure={failure} onRetry={retryReviews} testID="feedbacks" />;
   } else if (status === 'loading' || (loadingReviews && feedbacks.length === 0)) {
-    body = <LoadState failed={false} message="" onRetry={retryReviews} testID="feedbacks" />;
+    body = <LoadState testID="feedbacks" />;
   } else {
     body = (
       <FlatList

@@ -1,19 +1,19 @@
-// In place of a rating or review screen's content while what it needs loads, or when it failed.
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+// In place of a rating or review screen's content while what it needs loads, or why it failed.
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { colors } from '#/app/palette';
+import { LoadFailure } from '#/components/LoadFailure';
 
 export function LoadState({
-  failed,
-  message,
+  failure,
   onRetry,
   testID,
 }: {
-  failed: boolean;
-  message: string;
-  onRetry: () => void;
+  /** What could not load and why; none while it loads. */
+  failure?: { title: string; message: string };
+  onRetry?: () => void;
   testID: string;
 }) {
-  if (!failed) {
+  if (!failure) {
     return (
       <View style={styles.root} testID={`${testID}.loading`}>
         <ActivityIndicator color={colors.white} accessibilityLabel="Loading" />
@@ -21,31 +21,17 @@ export function LoadState({
     );
   }
   return (
-    <View style={styles.root} testID={`${testID}.failed`} role="alert">
-      <Text style={styles.message}>{message}</Text>
-      <Pressable
-        style={styles.retry}
-        onPress={onRetry}
-        accessibilityRole="button"
-        testID={`${testID}.retry`}
-      >
-        <Text style={styles.retryText}>Try again</Text>
-      </Pressable>
+    <View style={styles.root}>
+      <LoadFailure
+        title={failure.title}
+        message={failure.message}
+        onRetry={onRetry}
+        testID={`${testID}.failed`}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { color: colors.white, fontSize: 16, textAlign: 'center' },
-  retry: {
-    marginTop: 16,
-    minHeight: 44,
-    paddingHorizontal: 24,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.grey16,
-  },
-  retryText: { color: colors.blueApp, fontSize: 16, fontWeight: '600' },
+  root: { flex: 1, justifyContent: 'center' },
 });

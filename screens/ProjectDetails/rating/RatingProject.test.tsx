@@ -238,9 +238,9 @@ it('opened from its address alone it loads the project and its reviews, and its 
 it('a project that cannot be loaded says so and offers a retry', async () => {
   rig.show([{ name: 'RatingProject', params: { projectId: 'gone' } }]);
   await screen.findByTestId('ratingProject.failed');
-  expect(screen.getByText('This project could not be loaded.')).toBeInTheDocument();
+  expect(screen.getByText('This project could not be loaded')).toBeInTheDocument();
   rig.backend.setRoute(() => ({ body: { _id: 'gone', title: 'Back again' } }));
-  fireEvent.click(screen.getByTestId('ratingProject.retry'));
+  fireEvent.click(screen.getByTestId('ratingProject.failed.retry'));
   await screen.findByTestId('ratingProject.send');
 });
 

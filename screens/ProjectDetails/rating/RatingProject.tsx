@@ -19,7 +19,13 @@ import { alert } from '#/platform/alert';
 import { useKeyboardLift } from '#/screens/Wellcome/parts/useKeyboardLift';
 import { actions, useAppDispatch, useAppSelector } from '#/store';
 import { LoadState } from './LoadState';
-import { oneScreenBack, useProjectLoad, useRatingNavigation, useRatingParams } from './navigation';
+import {
+  oneScreenBack,
+  PROJECT_FAILURE,
+  useProjectLoad,
+  useRatingNavigation,
+  useRatingParams,
+} from './navigation';
 
 export type Criterion = (typeof CRITERIA)[number][1];
 type Marks = Partial<Record<Criterion, number>>;
@@ -84,8 +90,7 @@ export function RatingProject() {
       <View style={layout.cardRoot} testID="ratingProject">
         <Header onBack={back} testID="ratingProject.back" />
         <LoadState
-          failed={status === 'failed'}
-          message="This project could not be loaded."
+          failure={status === 'failed' ? PROJECT_FAILURE : undefined}
           onRetry={retry}
           testID="ratingProject"
         />

@@ -163,12 +163,12 @@ it.each([
   [
     'a member who does not volunteer for it',
     { projectId: 'p1', userId: 'u9' },
-    'This member does not volunteer for the project.',
+    'This member does not volunteer for the project',
   ],
   [
     'a project that cannot be loaded',
     { projectId: 'gone', userId: 'u2' },
-    'This project could not be loaded.',
+    'This project could not be loaded',
   ],
 ])('opened from an address naming %s, it says so', async (_name, params, message) => {
   rig.show([{ name: 'RatingVolunteer', params }]);

@@ -14,9 +14,19 @@ import { PrimaryButton } from '#/screens/Wellcome/parts/controls';
 import { actions, useAppDispatch, useAppSelector } from '#/store';
 import { refId, type Project, type User } from '#/store/records';
 import { LoadState } from './LoadState';
-import { oneScreenBack, useProjectLoad, useRatingNavigation, useRatingParams } from './navigation';
+import {
+  oneScreenBack,
+  PROJECT_FAILURE,
+  useProjectLoad,
+  useRatingNavigation,
+  useRatingParams,
+} from './navigation';
 
 export const NO_STARS = 'Please rate the volunteer';
+const NOT_A_VOLUNTEER = {
+  title: 'This member does not volunteer for the project',
+  message: "Open the project's volunteers to rate one of them.",
+};
 
 const blockingAlert = (message: string) =>
   alert('Tandril', message, [{ text: 'OK' }], { cancelable: false });
@@ -54,13 +64,8 @@ export function RatingVolunteer() {
       <View style={layout.cardRoot} testID="ratingVolunteer">
         <Header onBack={back} testID="ratingVolunteer.back" />
         <LoadState
-          failed={missing || status === 'failed'}
-          message={
-            missing
-              ? 'This member does not volunteer for the project.'
-              : 'This project could not be loaded.'
-          }
-          onRetry={retry}
+          failure={missing ? NOT_A_VOLUNTEER : status === 'failed' ? PROJECT_FAILURE : undefined}
+          onRetry={missing ? undefined : retry}
           testID="ratingVolunteer"
         />
       </View>

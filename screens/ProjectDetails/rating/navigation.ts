@@ -81,6 +81,12 @@ export function useRatingNavigation() {
 
 export type ProjectLoad = 'ready' | 'loading' | 'failed';
 
+/** Why a project fetched by id is missing: the fetch's reason is not kept, so every case is named. */
+export const PROJECT_FAILURE = {
+  title: 'This project could not be loaded',
+  message: 'It may have been removed or not be public yet, or the connection failed.',
+};
+
 /**
  * The project `projectId` as the store holds it. When the store holds another one (the screen
  * was opened from an address, or reloaded), it is fetched, with its reviews when `withReviews`.
