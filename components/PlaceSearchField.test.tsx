@@ -45,3 +45,14 @@ test('a place whose details cannot be read says so and selects nothing', async (
   expect(await screen.findByText(/could not be found/)).toBeTruthy();
   expect(onSelect).not.toHaveBeenCalled();
 });
+
+test('the field is named by its placeholder and its box shows the focus', () => {
+  render(<PlaceSearchField placeholder="Enter Location" onSelect={() => {}} />);
+  const input = screen.getByLabelText('Enter Location');
+  const box = input.parentElement!;
+  expect(box).not.toHaveStyle({ outlineStyle: 'solid' });
+  fireEvent.focus(input);
+  expect(box).toHaveStyle({ outlineStyle: 'solid', outlineWidth: '2px' });
+  fireEvent.blur(input);
+  expect(box).not.toHaveStyle({ outlineStyle: 'solid' });
+});

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { colors } from '#/app/palette';
 import { LocationPinIcon } from '#/assets/icons';
+import { focusRing, useFocusRing } from '#/components/focusRing';
 import {
   getPlaceDetails,
   getPlacePredictions,
@@ -94,12 +95,16 @@ export function PlaceSearchField({
       .finally(() => setBusy(false));
   };
 
+  const ring = useFocusRing();
   return (
     <View style={style}>
-      <View style={styles.field}>
+      <View style={[styles.field, ring.focused && focusRing]}>
         <LocationPinIcon size={18} color={colors.grey72} />
         <TextInput
           style={styles.input}
+          onFocus={ring.onFocus}
+          onBlur={ring.onBlur}
+          accessibilityLabel={placeholder}
           value={text}
           onChangeText={onChangeText}
           placeholder={placeholder}

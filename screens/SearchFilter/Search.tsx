@@ -16,6 +16,7 @@ import { useStore } from 'react-redux';
 import { colors } from '#/app/palette';
 import { ROUTES, type RouteParams } from '#/app/routes';
 import { CloseIcon, FilterIcon, SearchIcon } from '#/assets/icons';
+import { focusRing, useFocusRing } from '#/components/focusRing';
 import { LoadFailure } from '#/components/LoadFailure';
 import { projectKey } from '#/components/projectText';
 import { layout, ScreenHeader } from '#/components/ScreenLayout';
@@ -122,6 +123,7 @@ export function Search() {
     [navigation],
   );
 
+  const ring = useFocusRing();
   return (
     <View style={layout.cardRoot} testID="search">
       <ScreenHeader
@@ -132,10 +134,13 @@ export function Search() {
         testID="search.close"
       />
       <View style={[layout.searchRow, styles.searchRow]}>
-        <View style={layout.searchField}>
+        <View style={[layout.searchField, ring.focused && focusRing]}>
           <SearchIcon color={colors.grey72} />
           <TextInput
             style={styles.input}
+            onFocus={ring.onFocus}
+            onBlur={ring.onBlur}
+            accessibilityLabel="Search"
             value={searchValue}
             onChangeText={setSearchValue}
             placeholder="Search Here"

@@ -15,6 +15,7 @@ import {
 import { LinearGradient } from '#/app/LinearGradient';
 import colors, { greenGradient } from '#/app/palette';
 import { AppleIcon, AppMarkIcon, FacebookIcon } from '#/assets/icons';
+import { focusRing, useFocusRing } from '#/components/focusRing';
 
 export interface FormFieldProps extends TextInputProps {
   /** Drawn inside the field's right end. */
@@ -30,9 +31,10 @@ function assignRef<T>(ref: ForwardedRef<T>, value: T | null) {
 }
 
 export const FormField = forwardRef<TextInput, FormFieldProps>(function FormField(
-  { right, left, containerStyle, style, keyboardType, ...input },
+  { right, left, containerStyle, style, keyboardType, onFocus, onBlur, ...input },
   ref,
 ) {
+  const ring = useFocusRing({ onFocus, onBlur });
   // A browser's email field trims what was typed; a text field asking for the email keyboard
   // keeps it as typed.
   const emailOnWeb = Platform.OS === 'web' && keyboardType === 'email-address';
@@ -44,10 +46,12 @@ export const FormField = forwardRef<TextInput, FormFieldProps>(function FormFiel
     [ref, emailOnWeb],
   );
   return (
-    <View style={[styles.field, containerStyle]}>
+    <View style={[styles.field, containerStyle, ring.focused && focusRing]}>
       {left}
       <TextInput
         ref={setRef}
+        onFocus={ring.onFocus}
+        onBlur={ring.onBlur}
         placeholderTextColor={colors.grey72}
         style={[styles.input, style]}
         keyboardType={emailOnWeb ? 'default' : keyboardType}
