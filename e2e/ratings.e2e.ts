@@ -102,6 +102,10 @@ test('a member rates an ended project and lands on "Reviews" with the new review
   await page.keyboard.press('End');
   await expect(stars.getByRole('radio', { name: '5 stars' })).toBeFocused();
   await expect(stars.getByRole('radio', { checked: true })).toHaveAccessibleName('5 stars');
+  await page.screenshot({
+    path: test.info().outputPath('stars-focused.png'),
+    clip: { x: 0, y: 140, width: 375, height: 100 },
+  });
 
   await visible(page, 'ratingItem.location.tile.9').click();
   for (const [key, mark] of [

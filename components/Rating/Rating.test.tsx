@@ -120,7 +120,7 @@ describe('RatingItem', () => {
 
     fireEvent.click(toggle);
     expect(toggle).toHaveAttribute('aria-expanded', 'true');
-    const tiles = within(screen.getByTestId('ratingItem.effort.tiles')).getAllByRole('radio');
+    const tiles = within(screen.getByRole('radiogroup', { name: 'Effort' })).getAllByRole('radio');
     expect(tiles.map((t) => t.textContent)).toEqual(
       Array.from({ length: 10 }, (_v, i) => String(i + 1)),
     );
