@@ -123,6 +123,10 @@ test('a member rates an ended project and lands on "Reviews" with the new review
   await expect(page.getByTestId('ratingItem.location.tiles')).toHaveCount(0);
 
   await visible(page, 'ratingProject.notes').fill('Clean beach, kind people');
+  // The return key does not send.
+  await visible(page, 'ratingProject.notes').press('Enter');
+  await expect(alertBox(page)).toHaveCount(0);
+  await expect(visible(page, 'ratingProject.send')).toBeVisible();
   await expectNoSeriousA11yViolations(page, 'project rating');
   await page.screenshot({ path: test.info().outputPath('rate-project.png') });
   await visible(page, 'ratingProject.send').click();
@@ -254,6 +258,12 @@ test('the rating and review screens open from their addresses, survive a reload 
   await page.reload();
   await expect(visible(page, 'feedbacks.card.0')).toContainText('Lovely trees');
   await expect(visible(page, 'scoreRow.activity.score')).toHaveText('10');
+  await visible(page, 'feedbacks.back').click();
+  await expect(visible(page, 'projectBody.title')).toHaveText(title);
+  // "More Reviews" opens the same list, and its back arrow returns here.
+  await visible(page, 'reviewPreview.more').click();
+  await expect(visible(page, 'feedbacks.card.0')).toContainText('Rae Viewer');
+  await expect(page).toHaveURL(new RegExp(`/projects/${project._id}/reviews$`));
   await visible(page, 'feedbacks.back').click();
   await expect(visible(page, 'projectBody.title')).toHaveText(title);
 
