@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import { startRig, type Rig } from '#/components/testing/rig';
 import { AlertHost } from '#/platform/alert';
 import type { PickedDocument, PickedMedia } from '#/platform/imagePicker';
+import { accountTypes } from '#/store';
 import type { RecordedRequest, Reply } from '#/store/testing/backend';
 import { CreateProduct } from './CreateProduct';
 
@@ -343,5 +344,79 @@ describe('create mode', () => {
     // Walking back finds what was typed.
     fireEvent.click(screen.getByTestId('wizard.review.details'));
     expect(await screen.findByTestId('wizard.detail.description')).toHaveValue('Planting');
+  });
+});
+
+describe('members of the partner organisation', () => {
+  it('choose the partner website and the visibility, sent with the project', async () => {
+    rig.harness.store.dispatch({
+      type: accountTypes.GET_CURRENT_USER_SUCCESS,
+      payload: { data: { _id: 'u1', email: 'p@vantor.org', isFromVantor: true } },
+    });
+    replies['POST /api/projects'] = (request) => ({
+      status: 201,
+      body: { _id: 'new1', ...(request.json as object) },
+    });
+    await walkToInvite();
+    fireEvent.click(screen.getByTestId('wizard.invite.next'));
+    fireEvent.click(await screen.findByTestId('wizard.review.basic'));
+    expect(await screen.findByTestId('wizard.basic.partner')).toHaveTextContent(
+      'Is this a YELK Project?',
+    );
+    expect(screen.getByTestId('wizard.basic.private')).toHaveAttribute('aria-checked', 'true');
+    fireEvent.click(screen.getByTestId('wizard.basic.public'));
+    // The switch's own checkbox takes the click.
+    fireEvent.click(screen.getByTestId('wizard.basic.yelk').querySelector('input') as Element);
+    // Walk forward again to the review and send.
+    for (const step of ['basic', 'date', 'media', 'detail', 'invite']) {
+      fireEvent.click(await screen.findByTestId(`wizard.${step}.next`));
+    }
+    fireEvent.click(await screen.findByTestId('wizard.review.submit'));
+    await screen.findByTestId('wizard.completed');
+    expect(sent('POST', '/api/projects')[0].json).toMatchObject({
+      statusOnVantor: 'public',
+      isYelksNew: true,
+      isVantorProject: true,
+      email: 'p@vantor.org',
+    });
+  });
+});
+
+describe('an edit opened by its address', () => {
+  it('loads the project by its id, and says so when it cannot', async () => {
+    replies['GET /api/projects/p1'] = () => ({ body: STORED });
+    rig.show(
+      { CreateProject: Wizard },
+      {
+        initialState: {
+          routes: [
+            { name: 'Home' },
+            { name: 'CreateProject', params: { isEdit: true, projectId: 'p1' } },
+          ],
+        },
+      },
+    );
+    expect(await screen.findByTestId('wizard.review.title')).toHaveTextContent('Old title');
+  });
+
+  it('shows a failed load with a way back', async () => {
+    replies['GET /api/projects/p9'] = () => ({
+      status: 404,
+      body: { message: 'Project not found.' },
+    });
+    rig.show(
+      { CreateProject: Wizard },
+      {
+        initialState: {
+          routes: [
+            { name: 'Home' },
+            { name: 'CreateProject', params: { isEdit: true, projectId: 'p9' } },
+          ],
+        },
+      },
+    );
+    expect(await screen.findByText('This project could not be loaded.')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(rig.routeNames()).toEqual(['Home']));
   });
 });

@@ -134,8 +134,11 @@ export function CreateProduct({ navigation, route }: CreateProductProps) {
       : loaded
     : null;
   const filled = useRef(false);
+  const [requested, setRequested] = useState(false);
   useEffect(() => {
-    if (isEdit && !hasRecord && wantedId) dispatch(actions.getProjectById(wantedId));
+    if (!isEdit || hasRecord || !wantedId) return;
+    dispatch(actions.getProjectById(wantedId));
+    setRequested(true);
   }, [dispatch, isEdit, hasRecord, wantedId]);
   useEffect(() => {
     if (!editSource || filled.current) return;
@@ -476,7 +479,10 @@ export function CreateProduct({ navigation, route }: CreateProductProps) {
         )}
       </View>
       {waitingForProject ? (
-        <WaitingForProject failed={!slice.loading.project} onBack={leave} />
+        <WaitingForProject
+          failed={!wantedId || (requested && !slice.loading.project)}
+          onBack={leave}
+        />
       ) : null}
       <Sheet
         visible={sheetShown && step !== '' && !waitingForProject}
