@@ -61,6 +61,23 @@ const details = (page: Page) => page.getByTestId('projectDetails').filter({ visi
 const detailsTitle = (page: Page) =>
   page.getByTestId('projectBody.title').filter({ visible: true });
 
+/** A host's approved project opened by another member, signed in, through its link. */
+async function openAsMember(
+  page: Page,
+  context: BrowserContext,
+  server: TestServer,
+  title: string,
+  centre: Point,
+  days = 3,
+) {
+  const host = await server.api.signUp();
+  const member = await server.api.signUp();
+  const project = await seedProject(server, host, centre, title, days);
+  await openSignedIn(page, context, member, centre, `/?project=${project._id}`);
+  await expect(detailsTitle(page)).toHaveText(title);
+  return { host, member, project };
+}
+
 async function backToHome(page: Page) {
   await page.getByTestId('projectHeader.back').filter({ visible: true }).click();
   await expect(page.getByTestId('home').filter({ visible: true })).toBeVisible();
@@ -138,12 +155,15 @@ test('a member volunteers on two days, changes them, then stops', async ({
   context,
   server,
 }) => {
-  const host = await server.api.signUp();
-  const member = await server.api.signUp();
   const centre = { latitude: 34, longitude: -103 };
-  const project = await seedProject(server, host, centre, 'Volunteer Meadow', 4);
-  await openSignedIn(page, context, member, centre, `/?project=${project._id}`);
-  await expect(detailsTitle(page)).toHaveText('Volunteer Meadow');
+  const { host, project } = await openAsMember(
+    page,
+    context,
+    server,
+    'Volunteer Meadow',
+    centre,
+    4,
+  );
 
   const volunteerDays = async () => {
     const answer = await server.api.request('GET', `/projects/${project._id}`, {
@@ -192,6 +212,13 @@ function futureExpiry() {
   return `04/${String(year).padStart(2, '0')}`;
 }
 
+async function toCardPage(page: Page, amount: string) {
+  await page.getByTestId('projectBody.contribute').click();
+  await page.getByTestId('donation.amount').fill(amount);
+  await page.getByTestId('donation.header.next').click();
+  await expect(page.getByTestId('donation.header.next')).toHaveText('Send');
+}
+
 async function typeCard(page: Page, number: string) {
   await page.getByTestId('donation.card.number').fill(number);
   await page.getByTestId('donation.card.expiry').fill(futureExpiry());
@@ -204,16 +231,10 @@ test('a member contributes 25 by card, and the owner then sees 25 contributed', 
   server,
   browser,
 }) => {
-  const host = await server.api.signUp();
-  const member = await server.api.signUp();
   const centre = { latitude: 33, longitude: -104 };
-  const project = await seedProject(server, host, centre, 'Contribution Pond');
-  await openSignedIn(page, context, member, centre, `/?project=${project._id}`);
-  await expect(detailsTitle(page)).toHaveText('Contribution Pond');
+  const { host, project } = await openAsMember(page, context, server, 'Contribution Pond', centre);
 
-  await page.getByTestId('projectBody.contribute').click();
-  await page.getByTestId('donation.amount').fill('25');
-  await page.getByTestId('donation.header.next').click();
+  await toCardPage(page, '25');
   await expect(page.getByTestId('donation.header.next')).toHaveText('Send');
   await typeCard(page, '4242 4242 4242 4242');
   await page.screenshot({ path: test.info().outputPath('card.png') });
@@ -239,20 +260,14 @@ test('a declined card shows its alert, keeps the entry and sends no contribution
   context,
   server,
 }) => {
-  const host = await server.api.signUp();
-  const member = await server.api.signUp();
   const centre = { latitude: 32, longitude: -105 };
-  const project = await seedProject(server, host, centre, 'Declined Dunes');
-  await openSignedIn(page, context, member, centre, `/?project=${project._id}`);
-  await expect(detailsTitle(page)).toHaveText('Declined Dunes');
+  const { host, project } = await openAsMember(page, context, server, 'Declined Dunes', centre);
 
   const donations: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/api/donations')) donations.push(r.url());
   });
-  await page.getByTestId('projectBody.contribute').click();
-  await page.getByTestId('donation.amount').fill('25');
-  await page.getByTestId('donation.header.next').click();
+  await toCardPage(page, '25');
   await typeCard(page, '4000 0000 0000 0002');
   await page.getByTestId('donation.header.next').click();
   const alert = page.getByTestId('alert');
@@ -294,12 +309,8 @@ test("sharing shows the back end's link, which opens the project in a signed-in 
   server,
   browser,
 }) => {
-  const host = await server.api.signUp();
-  const member = await server.api.signUp();
   const centre = { latitude: 30, longitude: -107 };
-  const project = await seedProject(server, host, centre, 'Shared Shore');
-  await openSignedIn(page, context, member, centre, `/?project=${project._id}`);
-  await expect(detailsTitle(page)).toHaveText('Shared Shore');
+  const { member, project } = await openAsMember(page, context, server, 'Shared Shore', centre);
 
   await page.getByTestId('projectBody.menu').click();
   await page.getByText('Share Project').click();

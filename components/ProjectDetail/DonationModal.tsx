@@ -131,7 +131,8 @@ export const DonationModal = forwardRef<DonationModalHandle, DonationModalProps>
                 <Text style={styles.dollar}>$</Text>
                 <TextInput
                   value={value}
-                  onChangeText={(text) => onChangeText('amount', text)}
+                  // Whole units only, whatever the keyboard offers.
+                  onChangeText={(text) => onChangeText('amount', text.replace(/\D/g, ''))}
                   keyboardType="number-pad"
                   inputMode="numeric"
                   style={styles.amount}

@@ -5,19 +5,17 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 import { mediaUrl } from '#/app/config';
-import { extraTop } from '#/app/metrics';
 import { colors } from '#/app/palette';
-import { CloseIcon } from '#/assets/icons';
 import { Sheet } from '#/components/Sheet';
 import type { MediaEntry } from '#/store/records';
 import { ChevronIcon } from './icons';
+import { ViewerHeader, viewerStyles } from './ViewerHeader';
 
 /** The slide after `index` (wrapping to the first) or before it (wrapping to the last). */
 export function wrapSlide(index: number, count: number, step: -1 | 1): number {
@@ -53,22 +51,8 @@ export function ImageSliderModal({ visible, photos, title, onClose }: ImageSlide
 
   return (
     <Sheet visible={visible} onClose={onClose} variant="full" label="Photos" testID="imageSlider">
-      <View style={styles.root}>
-        <View style={[styles.header, { paddingTop: extraTop + 8 }]}>
-          <Pressable
-            onPress={onClose}
-            style={styles.icon}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            testID="imageSlider.close"
-          >
-            <CloseIcon size={20} color={colors.white} />
-          </Pressable>
-          <Text style={styles.title} numberOfLines={1}>
-            {title}
-          </Text>
-          <View style={styles.icon} />
-        </View>
+      <View style={viewerStyles.root}>
+        <ViewerHeader title={title} onClose={onClose} testID="imageSlider" />
         <View
           style={styles.slides}
           onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
@@ -97,7 +81,7 @@ export function ImageSliderModal({ visible, photos, title, onClose }: ImageSlide
         <View style={styles.footer}>
           <Pressable
             onPress={() => goTo(wrapSlide(index, photos.length, -1))}
-            style={styles.icon}
+            style={viewerStyles.icon}
             accessibilityRole="button"
             accessibilityLabel="Previous photo"
             testID="imageSlider.previous"
@@ -115,7 +99,7 @@ export function ImageSliderModal({ visible, photos, title, onClose }: ImageSlide
           </View>
           <Pressable
             onPress={() => goTo(wrapSlide(index, photos.length, 1))}
-            style={styles.icon}
+            style={viewerStyles.icon}
             accessibilityRole="button"
             accessibilityLabel="Next photo"
             testID="imageSlider.next"
@@ -129,10 +113,6 @@ export function ImageSliderModal({ visible, photos, title, onClose }: ImageSlide
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.black },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  icon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', color: colors.white, fontSize: 17, fontWeight: '700' },
   slides: { flex: 1 },
   footer: {
     flexDirection: 'row',

@@ -1,11 +1,9 @@
 // The project's video over the whole screen, with playback controls.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { mediaUrl } from '#/app/config';
-import { extraTop } from '#/app/metrics';
-import { colors } from '#/app/palette';
-import { CloseIcon } from '#/assets/icons';
 import { Sheet } from '#/components/Sheet';
 import { VideoPlayer } from '#/platform/video';
+import { ViewerHeader, viewerStyles } from './ViewerHeader';
 
 export interface VideoModalProps {
   visible: boolean;
@@ -17,22 +15,8 @@ export interface VideoModalProps {
 export function VideoModal({ visible, video, title, onClose }: VideoModalProps) {
   return (
     <Sheet visible={visible} onClose={onClose} variant="full" label="Video" testID="video">
-      <View style={styles.root}>
-        <View style={[styles.header, { paddingTop: extraTop + 8 }]}>
-          <Pressable
-            onPress={onClose}
-            style={styles.icon}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            testID="video.close"
-          >
-            <CloseIcon size={20} color={colors.white} />
-          </Pressable>
-          <Text style={styles.title} numberOfLines={1}>
-            {title}
-          </Text>
-          <View style={styles.icon} />
-        </View>
+      <View style={viewerStyles.root}>
+        <ViewerHeader title={title} onClose={onClose} testID="video" />
         <View style={styles.player}>
           {video ? (
             <VideoPlayer uri={mediaUrl(video)} label={`Video of ${title}`} testID="video.player" />
@@ -44,9 +28,5 @@ export function VideoModal({ visible, video, title, onClose }: VideoModalProps) 
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.black },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  icon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', color: colors.white, fontSize: 17, fontWeight: '700' },
   player: { flex: 1 },
 });

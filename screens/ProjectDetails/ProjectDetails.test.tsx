@@ -425,6 +425,36 @@ describe('the menu', () => {
   });
 });
 
+describe('sharing and contributions that cannot go ahead', () => {
+  it('a share sheet that fails shows its message as the alert; a failed link shows nothing', async () => {
+    replies['GET /api/projects/create-dynamic-link'] = () => ({
+      body: { dynamicLink: 'http://app.test/?project=p1' },
+    });
+    shared.fail = new Error('Sharing is not available.');
+    await open(ME);
+    fireEvent.click(screen.getByTestId('projectBody.menu'));
+    fireEvent.click(await screen.findByText('Share Project'));
+    expect(await alertText()).toBe('Sharing is not available.OK');
+    fireEvent.click(screen.getByTestId('alert.button.0'));
+
+    replies['GET /api/projects/create-dynamic-link'] = () => ({ status: 404, body: {} });
+    fireEvent.click(screen.getByTestId('projectBody.menu'));
+    fireEvent.click(await screen.findByText('Share Project'));
+    await waitFor(() => expect(sent('GET', '/api/projects/create-dynamic-link')).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(shared.calls).toHaveLength(1);
+    expect(screen.queryByTestId('alert')).toBeNull();
+  });
+
+  it('a project that takes no contributions says so instead of opening the card form', async () => {
+    project = makeDetail({ acceptingDonations: false });
+    await open(ME);
+    fireEvent.click(screen.getByTestId('projectBody.contribute'));
+    expect(await alertText()).toContain('This project does not accept contributions.');
+    expect(screen.queryByTestId('donation')).toBeNull();
+  });
+});
+
 describe('loading', () => {
   it('a project that cannot be loaded says so, and "Try again" loads it', async () => {
     replies['GET /api/projects/p1'] = () => ({

@@ -46,6 +46,7 @@ export type VisibleModal =
 
 const TITLE = 'Tandril';
 export const SHARE_DELAY_MS = 200;
+export const NOT_ACCEPTING = 'This project does not accept contributions.';
 const NO_CARD: CardFields = { number: '', expiry: '', cvc: '' };
 
 type Navigation = StackNavigationProp<RouteParams>;
@@ -149,7 +150,8 @@ export function ProjectDetails() {
 
   const onNext = (step: -1 | 1) => {
     if (step === -1) setVisibleModal('');
-    else if (visibleModal === 'VOLUNTEER') updateVolunteer(daySelected);
+    // A second "Accept" while the first is on its way would send the days twice.
+    else if (visibleModal === 'VOLUNTEER' && !loading.updateVolunteer) updateVolunteer(daySelected);
   };
 
   const onDayPress = (day: string) => setDaySelected((chosen) => toggleDay(chosen, day));
@@ -241,6 +243,15 @@ export function ProjectDetails() {
   };
 
   // Contribution.
+  const showDonateModal = () => {
+    // Said before the card is typed, rather than as a failed contribution after it.
+    if (project.acceptingDonations === false) {
+      alert(TITLE, NOT_ACCEPTING);
+      return;
+    }
+    setVisibleModal('DONATE_INPUT');
+  };
+
   const onCardChange = (value: CardEntryValue) => {
     if (value.valid) setCard({ number: value.number, expiry: value.expiry, cvc: value.cvc });
   };
@@ -379,7 +390,7 @@ export function ProjectDetails() {
           feedbacksDetail={feedbacksDetail}
           onJoinProject={onJoinProject}
           showEditProjectActionSheet={showEditProjectActionSheet}
-          onDonate={() => setVisibleModal('DONATE_INPUT')}
+          onDonate={showDonateModal}
           onEditProject={onEditProject}
           onPendingPress={() => setVisibleModal('IN_REVIEW')}
           moreReviews={() => navigation.navigate(ROUTES.Feedbacks)}

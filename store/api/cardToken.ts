@@ -24,32 +24,30 @@ export function cardTokenBody(card: CardEntryFields): string {
   return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
 }
 
-/** POST STRIPE_HOST/v1/tokens with the publishable key: answers the card token `id`. */
-export async function createCardToken(
-  card: CardEntryFields,
-  options?: RequestOptions,
-): Promise<string> {
+/** POST STRIPE_HOST/v1/tokens with a form body and the publishable key: answers the card token `id`. */
+export async function requestCardToken(body: string, options?: RequestOptions): Promise<string> {
   try {
-    const response = await axios.post<{ id?: string }>(
-      `${STRIPE_HOST}/v1/tokens`,
-      cardTokenBody(card),
-      {
-        // Same resolution of a relative host as the REST client; its headers are not sent.
-        baseURL: http.defaults.baseURL,
-        timeout: TIMEOUT,
-        signal: options?.signal,
-        headers: {
-          'Content-Type': 'application/x-www-form-urlencoded',
-          Authorization: `Bearer ${Stripe_Publishable_Key}`,
-        },
+    const response = await axios.post<{ id?: string }>(`${STRIPE_HOST}/v1/tokens`, body, {
+      // Same resolution of a relative host as the REST client; its headers are not sent.
+      baseURL: http.defaults.baseURL,
+      timeout: TIMEOUT,
+      signal: options?.signal,
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        Authorization: `Bearer ${Stripe_Publishable_Key}`,
       },
-    );
+    });
     const id = response.data?.id;
     if (!id) throw new Error('The payment service gave no card token.');
     return id;
   } catch (error) {
     throw toApiError(error);
   }
+}
+
+/** The card token for a contribution's card entry. */
+export function createCardToken(card: CardEntryFields, options?: RequestOptions): Promise<string> {
+  return requestCardToken(cardTokenBody(card), options);
 }
 
 /** What a failed card-token request says: the payment service's `error.message`, else the client's. */
