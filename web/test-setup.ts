@@ -32,7 +32,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  // Lets a history traversal the app started finish before the next test's app mounts.
-  await new Promise((resolve) => setTimeout(resolve, 5));
   cleanup();
+  // Lets a history traversal the app started end before the next test's app listens.
+  await new Promise((resolve) => setTimeout(resolve, 5));
 });

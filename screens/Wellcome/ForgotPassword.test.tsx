@@ -27,14 +27,14 @@ it('sends the email and returns to the welcome screen with "Password Reset Email
   });
 });
 
-it('an untouched field sends null; a refusal only stops the spinner', async () => {
+it("an untouched field sends null; a refusal shows the back end's message and stays", async () => {
   rig = await startRig(() => ({ status: 400, body: { message: 'Email is required' } }));
   rig.render(<ForgotPassword navigation={rig.navigation} />);
   fireEvent.click(screen.getByText('Reset Password'));
   await waitFor(() => expect(rig.harness.log).toContain('KVLN/FORGOT_PASSWORD_FAIL'));
   expect(rig.backend.requests[0].json).toEqual({ email: null });
   expect(screen.queryByTestId('forgotPassword.submit.spinner')).toBeNull();
-  expect(screen.queryByTestId('flash.banner')).toBeNull();
+  expect(await screen.findByTestId('flash.banner')).toHaveTextContent('Email is required');
   expect(rig.navigation.navigate).not.toHaveBeenCalled();
 });
 

@@ -143,6 +143,21 @@ describe('Facebook sign-in', () => {
     });
   });
 
+  it("a refused Facebook sign-in shows the back end's message and stays", async () => {
+    rig.backend.setRoute(() => ({
+      status: 401,
+      body: { message: 'That Facebook sign-in was refused' },
+    }));
+    vi.spyOn(socialAuth, 'logInWithFacebook').mockResolvedValue({ isCancelled: false });
+    vi.spyOn(socialAuth, 'getFacebookAccessToken').mockResolvedValue('fb-token');
+    rig.render(<Login navigation={rig.navigation} />);
+    fireEvent.click(screen.getByTestId('login.form.facebook'));
+    expect(await screen.findByTestId('flash.banner', {}, { timeout: 2000 })).toHaveTextContent(
+      'That Facebook sign-in was refused',
+    );
+    expect(rig.navigation.navigate).not.toHaveBeenCalled();
+  });
+
   it('the sheet shows a spinner in place of the label while signing in', async () => {
     rig.render(<LoginSheet navigation={rig.navigation} />);
     act(() => {

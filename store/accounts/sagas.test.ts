@@ -146,13 +146,14 @@ describe('sign-up and password reset', () => {
     expect(showFlash).toHaveBeenCalledWith({ message: 'Password Reset Email Sent', icon: true });
   });
 
-  it('a failed reset shows nothing', async () => {
+  it("a refused reset shows the back end's message and stays", async () => {
     serve({ 'PUT /users/me/forgot': { status: 404, body: { message: 'No such user' } } });
     h.store.dispatch(A.forgotPassword('a@x.org', h.spy('reset')));
     const failed = await h.waitFor(A.FORGOT_PASSWORD_FAIL);
     expect(failed.payload).toEqual({ err: 'Request failed with status code 404' });
-    expect(h.log).toEqual([A.FORGOT_PASSWORD, A.FORGOT_PASSWORD_FAIL]);
-    expect(showFlash).not.toHaveBeenCalled();
+    await h.waitFor('GLOBAL_NOTIFICATION');
+    expect(h.log).toEqual([A.FORGOT_PASSWORD, A.FORGOT_PASSWORD_FAIL, 'GLOBAL_NOTIFICATION']);
+    expect(showFlash).toHaveBeenCalledWith({ message: 'No such user', icon: undefined });
   });
 });
 

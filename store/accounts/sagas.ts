@@ -9,6 +9,7 @@ import {
   clearAuthToken,
   errorText,
   heldAuthToken,
+  refusalText,
   setAuthToken,
 } from '../api';
 import { globalNotification } from '../common/actions';
@@ -80,6 +81,10 @@ function* forgotPasswordFlow(action: AppAction): SagaIterator {
     yield put(globalNotification({ message: PASSWORD_RESET_SENT, icon: true }));
   } catch (error) {
     yield put({ type: T.FORGOT_PASSWORD_FAIL, payload: { err: errorText(error) } });
+    // A refused reset says why (an unknown address, a limit), not only a stopped spinner.
+    yield put(
+      globalNotification({ message: refusalText(answerMessage(error) ?? errorText(error)) }),
+    );
   }
 }
 
@@ -203,6 +208,7 @@ function* loginFBFlow(action: AppAction): SagaIterator {
     if (callback) callIfFunction(callback.success);
     yield put({ type: T.LOGIN_FB_SUCCESS, payload: { token } });
   } catch (error) {
+    if (callback) callSafely(callback.fail, refusalText(answerMessage(error) ?? errorText(error)));
     yield put({ type: T.LOGIN_FB_FAIL, payload: { err: answerMessage(error) ?? NO_ERROR_TEXT } });
   }
 }
@@ -216,6 +222,7 @@ function* loginAppleFlow(action: AppAction): SagaIterator {
     if (callback) callIfFunction(callback.success, data?.firstTime);
     yield put({ type: T.LOGIN_APPLE_SUCCESS, payload: { token } });
   } catch (error) {
+    if (callback) callSafely(callback.fail, refusalText(answerMessage(error) ?? errorText(error)));
     yield put({
       type: T.LOGIN_APPLE_FAIL,
       payload: { err: answerMessage(error) ?? NO_ERROR_TEXT },

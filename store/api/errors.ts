@@ -43,3 +43,9 @@ const NO_ANSWER = /^(network error|timeout of \d+ms exceeded)$|^ECONN|ERR_NETWOR
 export function loadFailureText(err: string | undefined): string {
   return err && NO_ANSWER.test(err) ? NETWORK_MESSAGE : LOAD_FAILED_MESSAGE;
 }
+
+/** A refusal's text for the member: a request that got no answer reads as the network message. */
+export function refusalText(message: string | undefined): string {
+  if (message && NO_ANSWER.test(message)) return NETWORK_MESSAGE;
+  return message || LOAD_FAILED_MESSAGE;
+}

@@ -23,6 +23,7 @@ export {
   messageOf,
   NETWORK_MESSAGE,
   NO_ERROR_TEXT,
+  refusalText,
 } from './errors';
 export * from './rest';
 export { base64ToBytes, putSignedUpload } from './upload';

@@ -46,7 +46,13 @@ export function useFacebookSignIn(navigation: OnboardingNavigation, wait: number
       if (result.isCancelled) return;
       const token = await getFacebookAccessToken();
       if (!token) return;
-      dispatch(actions.loginFB(token, { success: () => navigation.navigate(target) }));
+      dispatch(
+        actions.loginFB(token, {
+          success: () => navigation.navigate(target),
+          // The back end's reason for refusing (or the network message).
+          fail: (message: string) => showFlash({ message }),
+        }),
+      );
     } catch {
       // A failure of the Facebook service on the device is dropped without a message.
     }
@@ -72,6 +78,7 @@ export function useAppleSignIn(navigation: OnboardingNavigation, wait: number): 
           // The back end's `firstTime` decides here, not the device's.
           success: (firstTime: boolean) =>
             navigation.navigate(firstTime ? ROUTES.AppIntro : ROUTES.MAIN),
+          fail: (message: string) => showFlash({ message }),
         }),
       );
     } catch (failure) {
