@@ -36,6 +36,8 @@ function fakeGoogle() {
         extend: () => undefined,
         getNorthEast: () => latLng(center.lat + 0.01, center.lng + 0.02),
         getSouthWest: () => latLng(center.lat - 0.01, center.lng - 0.02),
+        contains: (p: { lat: number; lng: number }) =>
+          Math.abs(p.lat - center.lat) <= 0.01 && Math.abs(p.lng - center.lng) <= 0.02,
       };
     }
     fitBounds(bounds: { points: unknown[] }, padding: unknown) {
@@ -51,6 +53,9 @@ function fakeGoogle() {
     setMap(map: unknown) {
       this.map = map;
       if (map) (this as unknown as { onAdd: () => void }).onAdd();
+    }
+    getMap() {
+      return this.map;
     }
     getPanes() {
       return { overlayMouseTarget: document.body };
@@ -183,4 +188,33 @@ test('without a loadable script the map view falls back to the offline map', asy
   });
   // The offline view draws its graticule with SVG.
   await waitFor(() => expect(screen.getByTestId('map').querySelector('svg')).not.toBeNull());
+});
+
+test('markers are named buttons, and one outside the view is out of reach', async () => {
+  const { google } = fakeGoogle();
+  const markers = [
+    {
+      key: 'in',
+      coordinate: { latitude: 37.77, longitude: -122.42 },
+      onPress: () => {},
+      label: 'Beach cleanup',
+      testID: 'marker.in',
+      children: <Text>In</Text>,
+    },
+    {
+      key: 'out',
+      coordinate: { latitude: 38.5, longitude: -122.42 },
+      onPress: () => {},
+      label: 'Far away',
+      testID: 'marker.out',
+      children: <Text>Out</Text>,
+    },
+  ];
+  const view = render(<GoogleMapView google={google} initialRegion={start} markers={markers} />);
+  expect(await screen.findByRole('button', { name: 'Beach cleanup' })).toBeInTheDocument();
+  // Each draw (on every camera move) decides again.
+  view.rerender(<GoogleMapView google={google} initialRegion={start} markers={[...markers]} />);
+  const holder = (testID: string) => screen.getByTestId(testID).parentElement as HTMLElement;
+  expect(holder('marker.in')).not.toHaveAttribute('inert');
+  expect(holder('marker.out')).toHaveAttribute('inert');
 });

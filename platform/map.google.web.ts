@@ -14,6 +14,7 @@ export interface GLatLngBounds {
   extend(point: GLatLngLiteral): GLatLngBounds;
   getNorthEast(): GLatLng;
   getSouthWest(): GLatLng;
+  contains(point: GLatLngLiteral): boolean;
 }
 
 export interface GListener {
@@ -37,6 +38,7 @@ export interface GPolyline {
 
 export interface GOverlayView {
   setMap(map: GMap | null): void;
+  getMap(): GMap | null;
   getPanes(): { overlayMouseTarget: HTMLElement } | null;
   getProjection(): { fromLatLngToDivPixel(p: GLatLng): { x: number; y: number } | null } | null;
   draw(): void;

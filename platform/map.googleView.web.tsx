@@ -41,6 +41,12 @@ function makeOverlayClass(google: GoogleMapsApi) {
       this.element.style.top = `${p.y}px`;
       this.element.style.transform = `translate(${-anchor.x * 100}%, ${-anchor.y * 100}%)`;
       this.element.style.zIndex = String(this.marker.zIndex ?? 0);
+      // A marker outside the map's view is neither reached by Tab nor read out.
+      const bounds = this.getMap()?.getBounds();
+      this.element.toggleAttribute(
+        'inert',
+        bounds ? !bounds.contains({ lat: latitude, lng: longitude }) : false,
+      );
     }
     onRemove() {
       this.element.remove();
@@ -217,7 +223,13 @@ export const GoogleMapView = forwardRef<MapViewHandle, MapViewProps & { google: 
           const overlay = overlays.current.get(marker.key);
           if (!overlay) return null;
           return createPortal(
-            <Pressable testID={marker.testID} onPress={marker.onPress} disabled={!marker.onPress}>
+            <Pressable
+              testID={marker.testID}
+              onPress={marker.onPress}
+              disabled={!marker.onPress}
+              accessibilityRole={marker.onPress ? 'button' : undefined}
+              accessibilityLabel={marker.label}
+            >
               {marker.children}
             </Pressable>,
             overlay.element,

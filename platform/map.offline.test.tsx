@@ -157,3 +157,26 @@ test('land is drawn over the water, and a name stands on it', async () => {
   expect(land.getAttribute('fill')).toBe('#242f3e');
   expect(screen.getByTestId('map')).toHaveStyle({ backgroundColor: '#17263c' });
 });
+
+test('markers are named buttons; one outside the view is out of the Tab order and unread', () => {
+  const marker = (key: string, latitude: number, label: string) => ({
+    key,
+    coordinate: { latitude, longitude: -122.42 },
+    onPress: () => {},
+    label,
+    testID: `m.${key}`,
+    children: <Text>{key}</Text>,
+  });
+  render(
+    <OfflineMapView
+      initialRegion={start}
+      markers={[marker('in', 37.77, 'Beach cleanup'), marker('out', 39, 'Far away')]}
+    />,
+  );
+  const inView = screen.getByRole('button', { name: 'Beach cleanup' });
+  expect(inView.tabIndex).toBe(0);
+  const outside = screen.getByTestId('m.out');
+  expect(outside.tabIndex).toBe(-1);
+  expect(outside).toHaveAttribute('aria-hidden', 'true');
+  expect(screen.queryByRole('button', { name: 'Far away' })).toBeNull();
+});

@@ -436,6 +436,7 @@ function MarkerView({ marker, point, size }: { marker: MapMarker; point: Point; 
   if (marker.keepInView && point.x >= 0 && point.x <= size.width && box.width > 0) {
     left = Math.max(MARKER_EDGE, Math.min(size.width - MARKER_EDGE - box.width, left));
   }
+  const onScreen = point.x >= 0 && point.x <= size.width && point.y >= 0 && point.y <= size.height;
   return (
     <View
       pointerEvents="box-none"
@@ -452,7 +453,16 @@ function MarkerView({ marker, point, size }: { marker: MapMarker; point: Point; 
         if (width !== box.width || height !== box.height) setBox({ width, height });
       }}
     >
-      <Pressable testID={marker.testID} onPress={marker.onPress} disabled={!marker.onPress}>
+      <Pressable
+        testID={marker.testID}
+        onPress={marker.onPress}
+        disabled={!marker.onPress}
+        accessibilityRole={marker.onPress ? 'button' : undefined}
+        accessibilityLabel={marker.label}
+        // A marker outside the view is neither reached by Tab nor read out.
+        tabIndex={onScreen ? undefined : -1}
+        aria-hidden={onScreen ? undefined : true}
+      >
         {marker.children}
       </Pressable>
     </View>

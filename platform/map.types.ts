@@ -32,6 +32,8 @@ export interface MapMarker {
   /** The marker's own view; it is drawn centred on the coordinate unless `anchor` says otherwise. */
   children: ReactNode;
   onPress?: () => void;
+  /** The marker's accessible name; a marker with `onPress` is a button. */
+  label?: string;
   /** Markers with a higher value are drawn above the others. */
   zIndex?: number;
   /** Point of the view placed on the coordinate, as fractions of its size (default centre). */

@@ -234,6 +234,7 @@ export function ProductsMap() {
         keepInView: selected,
         testID: selected ? 'map.marker.selected' : `map.marker.${index}`,
         onPress: () => navigation.navigate(ROUTES.ProjectsDetail, { projectId: project._id }),
+        label: project.title ?? 'Project',
         children: selected ? <SelectedPill title={project.title ?? ''} /> : <PulsingDot />,
       });
     });
