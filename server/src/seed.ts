@@ -303,14 +303,19 @@ function picture(title: string, [from, to]: [string, string]): Buffer {
 </svg>`);
 }
 
+const DEMO_MEMBERS = 4;
+
 /** Seeds demo members, chapters and projects around the demo position; answers the sign-in lines. */
 export async function seedDemo(db: Db, config: Config): Promise<string[]> {
-  const password = await hashPassword(config.demoPassword);
+  // One hash per member, each with a salt of its own: equal passwords never show as equal hashes.
+  const passwords = await Promise.all(
+    Array.from({ length: DEMO_MEMBERS }, () => hashPassword(config.demoPassword)),
+  );
   // All or nothing: a half-seeded database would count as not empty and never be seeded again.
-  return db.transaction().execute((tx) => seedRows(tx, config, password));
+  return db.transaction().execute((tx) => seedRows(tx, config, passwords));
 }
 
-async function seedRows(db: DbOrTx, config: Config, password: string): Promise<string[]> {
+async function seedRows(db: DbOrTx, config: Config, passwords: string[]): Promise<string[]> {
   const stamp = new Date().toISOString();
   const sf = {
     id: newId(),
@@ -337,7 +342,7 @@ async function seedRows(db: DbOrTx, config: Config, password: string): Promise<s
   ) =>
     insertUser(db, {
       email,
-      password_hash: password,
+      password_hash: passwords.pop() as string,
       first_name: first,
       last_name: last,
       location: 'San Francisco, CA, USA',

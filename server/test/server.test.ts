@@ -55,7 +55,7 @@ describe('requests the server refuses', () => {
   it('answers unknown API addresses and methods with 404 JSON', async () => {
     for (const [method, url] of [
       ['GET', '/api/nothing'],
-      ['DELETE', '/api/users/me'],
+      ['PATCH', '/api/users/me'],
       ['GET', '/api'],
     ] as const) {
       const response = await server.inject({ method, url });

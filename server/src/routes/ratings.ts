@@ -89,8 +89,8 @@ export const ratingRoutes: FastifyPluginAsync = async (app) => {
       const user = request.user;
       const project = await findVisibleProjectRow(db, body._project, user);
       if (!project) throw notFound('Project not found.');
-      if (project.created_by === user.id) throw forbidden('You cannot review your own project.');
       if (!project.approved_at) throw badRequest('This project is still waiting for approval.');
+      if (project.created_by === user.id) throw forbidden('You cannot review your own project.');
       if (hasControlCharacters(body.notes, true)) {
         throw badRequest('The review cannot hold control characters.');
       }
