@@ -25,6 +25,10 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
     origin(env.TANDRIL_S3_URL),
   ].filter((value): value is string => value !== null);
   const maps = ['https://maps.googleapis.com', 'https://maps.gstatic.com', 'https://*.ggpht.com'];
+  // The offline map's street tiles (an XYZ template; "{s}" stands for any subdomain).
+  const tiles = [
+    origin(env.TANDRIL_MAP_TILES_URL?.replace('{s}', 'tiles'))?.replace('//tiles.', '//*.'),
+  ].filter((value): value is string => Boolean(value));
   const signIn = ['https://connect.facebook.net', 'https://appleid.cdn-apple.com'];
   const publicOrigin = origin(config.publicUrl);
   const sockets = publicOrigin ? [publicOrigin.replace(/^http/, 'ws')] : [];
@@ -37,7 +41,7 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
     'script-src': ["'self'", ...maps, ...signIn],
     'style-src': ["'self'", "'unsafe-inline'", 'https://fonts.googleapis.com'],
     'font-src': ["'self'", 'data:', 'https://fonts.gstatic.com'],
-    'img-src': ["'self'", 'data:', 'blob:', ...bucket, ...maps],
+    'img-src': ["'self'", 'data:', 'blob:', ...bucket, ...maps, ...tiles],
     'media-src': ["'self'", 'data:', 'blob:', ...bucket],
     'connect-src': [
       "'self'",
