@@ -49,3 +49,12 @@ it('a failure without an errors list shows "Something failed" and the button wor
   expect(rig.harness.store.getState().accounts.token).toBe('');
   expect(rig.navigation.navigate).not.toHaveBeenCalled();
 });
+
+it('a double press sends one request', async () => {
+  rig = await startRig(() => ({ body: { message: 'ok' }, delayMs: 80 }));
+  rig.render(<ChangePwdFirstTime navigation={rig.navigation} route={route} />);
+  fireEvent.click(screen.getByText('Change password'));
+  fireEvent.click(screen.getByText('Change password'));
+  await waitFor(() => expect(rig.navigation.navigate).toHaveBeenCalledWith(ROUTES.AppIntro));
+  expect(rig.backend.requests).toHaveLength(1);
+});

@@ -79,6 +79,24 @@ it('untouched fields go as null and the refusal shows as a red flash', async () 
   expect(screen.queryByTestId('flash.banner.check')).toBeNull();
 });
 
+describe('Enter in the password field', () => {
+  it('signs in, once however often it is pressed', async () => {
+    rig = await startRig((request) =>
+      request.url === '/api/auth/login'
+        ? { body: { token: 'tok-1' }, delayMs: 60 }
+        : { status: 404, body: {} },
+    );
+    rig.render(<LoginSheet navigation={rig.navigation} />);
+    fireEvent.change(screen.getByTestId('loginSheet.email'), { target: { value: 'a@b.co' } });
+    const password = screen.getByTestId('loginSheet.password');
+    fireEvent.change(password, { target: { value: 'pw' } });
+    fireEvent.keyDown(password, { key: 'Enter', code: 'Enter' });
+    fireEvent.keyDown(password, { key: 'Enter', code: 'Enter' });
+    await waitFor(() => expect(rig.navigation.navigate).toHaveBeenCalledWith(ROUTES.AppIntro));
+    expect(rig.backend.requests.filter((r) => r.url === '/api/auth/login')).toHaveLength(1);
+  });
+});
+
 describe('Facebook sign-in', () => {
   beforeEach(async () => {
     rig = await startRig((request) =>

@@ -1,6 +1,6 @@
 // The first-time password change of a partner member signed in by a link: the welcome
 // screen's sheet on most platforms, the `ChangePwdFirstTime` route on Android.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Animated, View } from 'react-native';
 import { showFlash } from '#/app/flash';
 import { ROUTES } from '#/app/routes';
@@ -40,9 +40,13 @@ export function ChangePwdForm({
   const [newPassword, setNewPassword] = useState<string | null>(null);
   const [confirmPassword, setConfirmPassword] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
+  // Blocks a second press before the spinner has been drawn (a double click sent two).
+  const running = useRef(false);
   const { lift } = useKeyboardLift();
 
   const onChange = async () => {
+    if (running.current) return;
+    running.current = true;
     setLoading(true);
     let session: unknown;
     try {
@@ -51,9 +55,11 @@ export function ChangePwdForm({
       session = (answer.data as { token?: unknown } | undefined)?.token;
     } catch (failure) {
       showFlash({ message: firstErrorText(failure) ?? CHANGE_FAILED });
+      running.current = false;
       setLoading(false);
       return;
     }
+    running.current = false;
     setLoading(false);
     // The link's token ends with the first password: the answer carries the session to keep.
     onLoginSuccess(typeof session === 'string' && session ? session : token);
@@ -86,6 +92,7 @@ export function ChangePwdForm({
         testID={`${testID}.submit`}
         label={label}
         loading={loading}
+        disabled={loading}
         onPress={onChange}
       />
     </Animated.View>

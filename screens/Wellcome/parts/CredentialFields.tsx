@@ -15,6 +15,7 @@ export function CredentialFields({
   onEmail,
   onPassword,
   passwordRight,
+  onSubmitPassword,
 }: {
   testID: string;
   email: string | null;
@@ -23,6 +24,8 @@ export function CredentialFields({
   onPassword: (text: string) => void;
   /** Drawn inside the password field, at its right end. */
   passwordRight?: ReactNode;
+  /** The keyboard's go key (Enter) in the password field. */
+  onSubmitPassword?: () => void;
 }) {
   return (
     <>
@@ -44,6 +47,8 @@ export function CredentialFields({
         autoCorrect={false}
         value={password ?? ''}
         onChangeText={onPassword}
+        returnKeyType={onSubmitPassword ? 'go' : undefined}
+        onSubmitEditing={onSubmitPassword}
         right={passwordRight}
       />
     </>

@@ -25,6 +25,8 @@ export function LoginForm({ navigation, variant, testID }: LoginFormProps) {
   const { lift, keyboardShown } = useKeyboardLift();
 
   const onLogin = () => {
+    // Enter in the password field and the button both land here; one request at a time.
+    if (store.getState().accounts.loading.login) return;
     const target = signInTarget(store.getState().accounts.firstTime);
     // Sent as typed: no trimming, no check; a field never typed goes as null.
     dispatch(actions.login(email as string, password as string, () => navigation.navigate(target)));
@@ -38,6 +40,7 @@ export function LoginForm({ navigation, variant, testID }: LoginFormProps) {
         password={password}
         onEmail={setEmail}
         onPassword={setPassword}
+        onSubmitPassword={onLogin}
         passwordRight={
           <Pressable
             testID={`${testID}.forgot`}
