@@ -19,5 +19,5 @@ export async function expectNoSeriousA11yViolations(page: Page, label: string): 
         summary: node.failureSummary?.split('\n').slice(0, 3).join(' '),
       })),
     }));
-  expect(serious, `serious or critical accessibility violations on ${label}`).toEqual([]);
+  expect.soft(serious, `serious or critical accessibility violations on ${label}`).toEqual([]);
 }
