@@ -113,12 +113,27 @@ export function limitHook(
     timeWindow: limit.windowMs,
     keyGenerator: (request) => `${family}:${keyOf(request) ?? ''}`,
   });
+  // A key known to be spent is refused here until its window ends, without a database write:
+  // a flood costs the server as little as possible, and other members keep their pace.
+  const spent = new Map<string, number>();
+  const refuse = (retryAfterMs: number) => {
+    const text = message(waitText(retryAfterMs));
+    return new TooManyRequests(text, retryAfterMs, body?.(text));
+  };
   return async (request: FastifyRequest) => {
-    if (!keyOf(request)) return;
+    const key = keyOf(request);
+    if (!key) return;
+    const at = Date.now();
+    const until = spent.get(key);
+    if (until !== undefined) {
+      if (until > at) throw refuse(until - at);
+      spent.delete(key);
+    }
     const verdict = await check(request);
     if (!verdict.isAllowed && verdict.isExceeded) {
-      const text = message(waitText(verdict.ttl));
-      throw new TooManyRequests(text, verdict.ttl, body?.(text));
+      if (spent.size >= 10_000) spent.clear();
+      spent.set(key, at + verdict.ttl);
+      throw refuse(verdict.ttl);
     }
   };
 }
