@@ -160,7 +160,13 @@ test('a member posts a project through every step and lands on its details', asy
   await page.getByTestId('wizard.detail.next').click();
 
   // Invitations: a CSV of three people, two of them chosen, and the super users.
-  await expect(page.getByTestId('wizard.invite.superUsers')).toHaveText('Invite 1 Super Users');
+  const superUsers = await server.api.request('GET', '/users/count/superUsers', {
+    token: host.token,
+  });
+  expect(superUsers.body.data).toBeGreaterThanOrEqual(1);
+  await expect(page.getByTestId('wizard.invite.superUsers')).toHaveText(
+    `Invite ${String(superUsers.body.data)} Super Users`,
+  );
   await chooseFiles(page, page.getByTestId('wizard.invite.upload'), {
     name: 'people.csv',
     mimeType: 'text/csv',
