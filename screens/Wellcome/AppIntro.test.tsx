@@ -38,6 +38,15 @@ it('the back arrow on the first slide pops the intro without clearing firstTime'
   expect(rig.navigation.navigate).not.toHaveBeenCalled();
 });
 
+it('signed in, the back arrow on the first slide goes into the app instead', async () => {
+  rig = await startRig();
+  rig.harness.store.dispatch({ type: 'KVLN/LOGIN_SUCCESS', payload: { token: 'tok' } });
+  rig.render(<AppIntro navigation={rig.navigation} />);
+  fireEvent.click(screen.getByTestId('appIntro.back'));
+  expect(rig.navigation.goBack).not.toHaveBeenCalled();
+  expect(rig.navigation.navigate).toHaveBeenCalledWith(ROUTES.MAIN);
+});
+
 it('steps forward and back; forward on the last slide finishes as Skip does', async () => {
   rig = await startRig();
   rig.render(<AppIntro navigation={rig.navigation} />);

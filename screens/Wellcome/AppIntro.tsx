@@ -1,7 +1,7 @@
 // The intro: three slides that present the app, passed once per device.
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Animated, Platform, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
-import { useDispatch } from 'react-redux';
+import { useDispatch, useSelector } from 'react-redux';
 import { LinearGradient } from '#/app/LinearGradient';
 import { extraBottom, extraTop, window as screenSize } from '#/app/metrics';
 import colors, { greenGradient } from '#/app/palette';
@@ -13,7 +13,7 @@ import {
   SupportPicture,
   type PictureProps,
 } from '#/assets/onboarding/pictures';
-import { actions } from '#/store';
+import { actions, type RootState } from '#/store';
 import { goBackIfPossible, type OnboardingScreenProps } from './parts/types';
 
 export const SLIDES: { title: string; text: string; Picture: ComponentType<PictureProps> }[] = [
@@ -41,6 +41,7 @@ const PICTURE_HEIGHT = (PICTURE_WIDTH * 260) / 300;
 export function AppIntro({ navigation }: OnboardingScreenProps) {
   const dispatch = useDispatch();
   const [activeIndex, setActiveIndex] = useState(0);
+  const signedIn = useSelector((state: RootState) => Boolean(state.accounts.token));
   const position = useRef(new Animated.Value(0)).current;
 
   useEffect(() => {
@@ -58,7 +59,9 @@ export function AppIntro({ navigation }: OnboardingScreenProps) {
 
   const onBack = () => {
     if (activeIndex === 0) {
-      goBackIfPossible(navigation);
+      // A signed-in member leaving the intro goes into the app, not back to the welcome screen.
+      if (signedIn) onSkip();
+      else goBackIfPossible(navigation);
       return;
     }
     setActiveIndex(activeIndex - 1);

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { ROUTES } from '#/app/routes';
+import { actions } from '#/store';
 import { CreateProfile } from './CreateProfile';
 import { startRig, type Rig } from './testing';
 
@@ -62,4 +63,27 @@ it('a refused update shows "Failed to update user" and keeps the input', async (
   expect(alert).not.toHaveTextContent('zip code too long');
   expect(screen.getByTestId('createProfile.zipCode')).toHaveValue('94110');
   expect(rig.navigation.navigate).not.toHaveBeenCalled();
+});
+
+it.each([
+  [true, ROUTES.AppIntro],
+  [false, ROUTES.MAIN],
+])(
+  'signed in after a sign-up (intro not seen: %s), closing goes on to %s, not back to the welcome screen',
+  async (firstTime, target) => {
+    rig = await startRig();
+    rig.harness.store.dispatch({ type: 'KVLN/LOGIN_SUCCESS', payload: { token: 'tok' } });
+    if (!firstTime) rig.harness.store.dispatch(actions.removeAppIntro());
+    rig.render(<CreateProfile navigation={rig.navigation} />);
+    fireEvent.click(screen.getByTestId('createProfile.close'));
+    expect(rig.navigation.goBack).not.toHaveBeenCalled();
+    expect(rig.navigation.navigate).toHaveBeenCalledWith(target);
+  },
+);
+
+it('signed out, closing pops the form', async () => {
+  rig = await startRig();
+  rig.render(<CreateProfile navigation={rig.navigation} />);
+  fireEvent.click(screen.getByTestId('createProfile.close'));
+  expect(rig.navigation.goBack).toHaveBeenCalledTimes(1);
 });

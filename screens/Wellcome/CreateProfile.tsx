@@ -9,7 +9,7 @@ import { alert } from '#/platform/alert';
 import { actions, type RootState } from '#/store';
 import { FormField, PrimaryButton } from './parts/controls';
 import { ScreenFrame } from './parts/ScreenFrame';
-import { goBackIfPossible, type OnboardingScreenProps } from './parts/types';
+import { goBackIfPossible, signInTarget, type OnboardingScreenProps } from './parts/types';
 import { useKeyboardLift } from './parts/useKeyboardLift';
 
 export const MISSING_INFORMATION = 'You must fill out the information';
@@ -22,6 +22,8 @@ function blockingAlert(message: string) {
 export function CreateProfile({ navigation }: OnboardingScreenProps) {
   const dispatch = useDispatch();
   const busy = useSelector((state: RootState) => state.accounts.loading.update);
+  const signedIn = useSelector((state: RootState) => Boolean(state.accounts.token));
+  const firstTime = useSelector((state: RootState) => state.accounts.firstTime);
   const [firstName, setFirstName] = useState<string | null>(null);
   const [lastName, setLastName] = useState<string | null>(null);
   const [zipCode, setZipCode] = useState<string | null>(null);
@@ -48,7 +50,11 @@ export function CreateProfile({ navigation }: OnboardingScreenProps) {
     <ScreenFrame
       testID="createProfile"
       leave="close"
-      onLeave={() => goBackIfPossible(navigation)}
+      // Signed in already (after a sign-up), closing goes on into the app without a profile;
+      // the welcome screen underneath still holds the filled sign-up sheet.
+      onLeave={() =>
+        signedIn ? navigation.navigate(signInTarget(firstTime)) : goBackIfPossible(navigation)
+      }
       heading=" Create your profile "
       above={
         <View style={styles.avatar}>
