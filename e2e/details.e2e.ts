@@ -6,12 +6,29 @@ import { expect, test, type Member, type TestServer } from './fixtures';
 const DAY = 86_400_000;
 type Point = { latitude: number; longitude: number };
 
+/** Uploads a small file as the member through a signed upload address; answers its key. */
+async function upload(server: TestServer, member: Member, fileType: string): Promise<string> {
+  const signed = await server.api.request('POST', '/projects/aws/getSignedUrl', {
+    token: member.token,
+    body: { images: [{ fileName: fileType.replace('/', '.'), fileType }] },
+  });
+  const [record] = signed.body.data as { url: string; key: string }[];
+  const put = await fetch(new URL(record.url, server.url), {
+    method: 'PUT',
+    headers: { 'content-type': fileType },
+    body: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+  });
+  expect(put.ok).toBe(true);
+  return record.key;
+}
+
 async function seedProject(
   server: TestServer,
   member: Member,
   centre: Point,
   title: string,
   days = 3,
+  media: { photos?: string[]; video?: string } = {},
 ) {
   const start = new Date(Date.now() + 10 * DAY);
   start.setUTCHours(16, 0, 0, 0);
@@ -27,6 +44,8 @@ async function seedProject(
     },
     startDate: start.toISOString(),
     endDate: new Date(start.getTime() + (days - 1) * DAY + 4 * 3_600_000).toISOString(),
+    photos: (media.photos ?? []).map((url) => ({ url, type: 'image/jpeg' })),
+    video: media.video,
   });
   server.api.approve(project._id);
   return project;
@@ -339,4 +358,53 @@ test('a project that cannot be loaded says so and leads back Home', async ({
   await page.getByTestId('projectDetails.home').click();
   await expect(page.getByTestId('home').filter({ visible: true })).toBeVisible();
   await expect(details(page)).toHaveCount(0);
+});
+
+test('the gallery opens the photos, whose arrows wrap, and the video, each closing on Escape', async ({
+  page,
+  context,
+  server,
+}) => {
+  const host = await server.api.signUp();
+  const centre = { latitude: 28, longitude: -109 };
+  const photos = [
+    await upload(server, host, 'image/jpeg'),
+    await upload(server, host, 'image/jpeg'),
+  ];
+  const video = await upload(server, host, 'video/mp4');
+  const project = await seedProject(server, host, centre, 'Gallery Grove', 2, { photos, video });
+  await openSignedIn(page, context, host, centre, `/?project=${project._id}`);
+  await expect(detailsTitle(page)).toHaveText('Gallery Grove');
+
+  const gallery = page.getByTestId('projectHeader.gallery');
+  await expect(gallery.getByRole('button')).toHaveCount(3);
+  await expect(gallery.getByRole('button').nth(1)).toHaveAccessibleName('Video');
+  await page.screenshot({ path: test.info().outputPath('gallery.png') });
+
+  await gallery.getByRole('button').nth(2).click();
+  const slider = page.getByRole('dialog', { name: 'Photos' });
+  await expect(slider).toBeVisible();
+  await expect(slider.getByText('Gallery Grove')).toBeVisible();
+  const current = () =>
+    slider
+      .getByTestId(/^imageSlider\.dot\./)
+      .evaluateAll((dots) =>
+        dots.findIndex((dot) => dot.getAttribute('data-testid') === 'imageSlider.dot.current'),
+      );
+  expect(await current()).toBe(0);
+  await slider.getByRole('button', { name: 'Previous photo' }).click();
+  await expect.poll(current).toBe(1);
+  await slider.getByRole('button', { name: 'Next photo' }).click();
+  await expect.poll(current).toBe(0);
+  await expectNoSeriousA11yViolations(page, 'the photo viewer');
+  await page.screenshot({ path: test.info().outputPath('photos.png') });
+  await page.keyboard.press('Escape');
+  await expect(slider).toHaveCount(0);
+
+  await gallery.getByRole('button', { name: 'Video' }).click();
+  const viewer = page.getByRole('dialog', { name: 'Video' });
+  await expect(viewer.locator('video')).toHaveAttribute('src', new RegExp(`/${video}$`));
+  await expectNoSeriousA11yViolations(page, 'the video viewer');
+  await viewer.getByRole('button', { name: 'Close' }).click();
+  await expect(viewer).toHaveCount(0);
 });

@@ -61,6 +61,10 @@ export function ImageSliderModal({ visible, photos, title, onClose }: ImageSlide
             ref={scroller}
             horizontal
             pagingEnabled
+            // Reachable by Tab, so the slides can be scrolled by keyboard too.
+            focusable
+            role="region"
+            accessibilityLabel="Photo slides"
             showsHorizontalScrollIndicator={false}
             onMomentumScrollEnd={onScrollEnd}
             onScrollEndDrag={onScrollEnd}
@@ -71,6 +75,7 @@ export function ImageSliderModal({ visible, photos, title, onClose }: ImageSlide
                 source={{ uri: photo.url ? mediaUrl(photo.url) : undefined }}
                 style={{ width, height: '100%' }}
                 resizeMode="contain"
+                role="img"
                 accessibilityLabel={`Photo ${i + 1} of ${photos.length}`}
                 testID={`imageSlider.slide.${i}`}
                 aria-hidden={i !== index}
