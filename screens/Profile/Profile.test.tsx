@@ -1,8 +1,8 @@
 // The profile screen against the real store and workflows on an HTTP back end.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { Rig } from '#/components/testing/rig';
-import type { RecordedRequest, Reply } from '#/store/testing/backend';
 import { sentTo, showScreen, startScreenRig, type Replies } from '#/screens/Message/testing';
+import type { RecordedRequest, Reply } from '#/store/testing/backend';
 import { Profile } from './Profile';
 
 const picker = vi.hoisted(() => ({

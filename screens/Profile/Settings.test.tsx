@@ -2,8 +2,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { Rig } from '#/components/testing/rig';
 import { AlertHost } from '#/platform/alert';
-import type { RecordedRequest, Reply } from '#/store/testing/backend';
 import { sentTo, showScreen, startScreenRig, type Replies } from '#/screens/Message/testing';
+import type { RecordedRequest, Reply } from '#/store/testing/backend';
 import { Settings } from './Settings';
 
 const USER = {
