@@ -6,7 +6,7 @@ import {
   type InitialState,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { render } from '@testing-library/react';
+import { cleanup, render } from '@testing-library/react';
 import { type ComponentType } from 'react';
 import { Text, View } from 'react-native';
 import { Provider } from 'react-redux';
@@ -81,6 +81,8 @@ export async function startRig(route?: Route): Promise<Rig> {
         </Provider>,
       ),
     close: async () => {
+      // The screens go first, so that no answer cut off by the closing reaches them.
+      cleanup();
       harness.stop();
       await backend.close();
     },

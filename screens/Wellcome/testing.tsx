@@ -1,6 +1,6 @@
 // Shared set-up of the onboarding screen tests: the real store and workflows, a back end on a
 // free port, the flash and alert hosts, and a navigation that records where screens go.
-import { render } from '@testing-library/react';
+import { cleanup, render } from '@testing-library/react';
 import { type ReactElement } from 'react';
 import { Platform } from 'react-native';
 import { Provider } from 'react-redux';
@@ -46,6 +46,8 @@ export async function startRig(route?: Route): Promise<Rig> {
         </Provider>,
       ),
     close: async () => {
+      // The screens go first, so that no answer cut off by the closing reaches them.
+      cleanup();
       hideFlash();
       harness.stop();
       await backend.close();

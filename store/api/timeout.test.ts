@@ -33,6 +33,7 @@ it('a request without an answer fails after 15000 ms with the client text', asyn
   expect(error).toBeInstanceOf(ApiError);
   expect(error.message).toBe('timeout of 15000ms exceeded');
   expect(error.status).toBeUndefined();
+  vi.useRealTimers();
   const failed = await h.waitFor(P.GET_PROJECT_BY_ID_FAIL);
   expect(failed.payload).toEqual({ err: 'timeout of 15000ms exceeded' });
   expect(h.store.getState().project.project).toEqual({});

@@ -1,4 +1,5 @@
 // Runs the real store with its workflows and records every dispatched action in order.
+import { waitFor } from '@testing-library/react';
 import type { SagaMonitor } from 'redux-saga';
 import { vi, type Mock } from 'vitest';
 import type { AppAction } from '../actions';
@@ -37,8 +38,9 @@ export function startStore(): Harness {
         impl?.(...args);
       });
     },
+    // Testing Library's wait: what the screens draw meanwhile is flushed like any other update.
     async waitFor(type) {
-      return vi.waitFor(
+      return waitFor(
         () => {
           const found = actions.filter((a) => a.type === type).pop();
           if (!found) throw new Error(`no ${type} yet; saw ${log.join(', ')}`);
