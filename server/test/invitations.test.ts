@@ -135,11 +135,12 @@ describe('approval mails', () => {
       { 'First Name': 'Ada', 'Last Name': '', Email: ada.email },
     ];
     const created = await post(host.token, {
-      title: 'Beach\nclean-up',
+      title: 'Beach clean-up',
       locationName: 'Ocean Beach',
       superUser: true,
       users,
     });
+    expect(created.statusCode).toBe(201);
     const id = created.json()._id as string;
 
     const approved = admin('approve', id);
