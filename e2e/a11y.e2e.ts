@@ -87,6 +87,22 @@ test('the onboarding screens and sheets pass axe', async ({ page }) => {
   await page.goto('/');
   await openWelcomeSheet(page, 'Join Tandril');
   await expectNoSeriousA11yViolations(page, 'the sign-up sheet');
+
+  // By keyboard: the sheet takes the focus, Escape closes it, the focus goes back.
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('wellcome.title')).toHaveText('Tandril');
+  await page.getByTestId('wellcome.login').focus();
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: 'Login' });
+  await expect(sheet).toBeVisible();
+  await expect
+    .poll(() => sheet.evaluate((node) => node.contains(document.activeElement)))
+    .toBe(true);
+  await page.keyboard.press('Tab');
+  await expect(page.getByTestId('loginSheet.email')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('wellcome.title')).toHaveText('Tandril');
+  await expect(page.getByTestId('wellcome.login')).toBeFocused();
 });
 
 test('the map, Home, All projects, search and the filter sheet pass axe', async ({

@@ -52,6 +52,20 @@ describe('sheets', () => {
     expect(screen.getByTestId('loginSheet.password')).toHaveValue('pw');
   });
 
+  it('an open sheet is a named dialog with the focus; Escape closes it and the focus goes back', async () => {
+    rig = await startRig();
+    rig.render(<Wellcome navigation={rig.navigation} />);
+    const opener = screen.getByTestId('wellcome.login');
+    opener.focus();
+    fireEvent.click(opener);
+    const dialog = screen.getByRole('dialog', { name: 'Login' });
+    expect(dialog).toContainElement(document.activeElement as HTMLElement);
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(screen.getByTestId('wellcome.title')).toHaveTextContent('Tandril');
+    expect(screen.getByTestId('wellcome.sheet.login')).toHaveAttribute('aria-hidden', 'true');
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('a closed sheet leaves the page once it has slid away; reopening at once keeps it', async () => {
     rig = await startRig();
     rig.render(<Wellcome navigation={rig.navigation} />);

@@ -9,6 +9,7 @@ import colors from '#/app/palette';
 import { ROUTES } from '#/app/routes';
 import { CloseIcon } from '#/assets/icons';
 import { WelcomeBackdrop } from '#/assets/onboarding/pictures';
+import { useDialogFocus } from '#/components/sheetLayer';
 import { dismissKeyboard } from '#/platform/keyboard';
 import { getInitialLink, parseLinkQuery, subscribeLinks } from '#/platform/links';
 import { SocialAuthHost } from '#/platform/socialAuth';
@@ -39,6 +40,12 @@ const SHEET_START = 500;
 const nativeDriver = Platform.OS !== 'web';
 
 type Sheet = Exclude<SheetName, ''>;
+
+const SHEET_LABELS: Record<Sheet, string> = {
+  login: 'Login',
+  signUp: 'Sign Up',
+  changePwd: 'Change Password',
+};
 
 /** The two form sheets: the route Android opens instead, the title, and where the title moves to. */
 const FORM_SHEETS = {
@@ -248,6 +255,16 @@ export function Wellcome({ navigation }: OnboardingScreenProps) {
   );
 
   const sheetOpen = visibleSheet !== '';
+  // An open sheet takes the focus, keeps Tab inside, closes on Escape and gives the focus back.
+  const sheetRefs = {
+    login: useRef<View>(null),
+    signUp: useRef<View>(null),
+    changePwd: useRef<View>(null),
+  };
+  const escape = { closeOnEscape: true, onEscape: onClose };
+  useDialogFocus(sheetRefs.login, visibleSheet === 'login', escape);
+  useDialogFocus(sheetRefs.signUp, visibleSheet === 'signUp', escape);
+  useDialogFocus(sheetRefs.changePwd, visibleSheet === 'changePwd', escape);
   const logoStyle = {
     transform: [
       { translateX: values.logo.interpolate({ inputRange: [0, 1], outputRange: [0, 120] }) },
@@ -256,6 +273,9 @@ export function Wellcome({ navigation }: OnboardingScreenProps) {
     ],
   };
   const sheetProps = (name: Sheet) => ({
+    ref: sheetRefs[name],
+    role: 'dialog' as const,
+    'aria-label': SHEET_LABELS[name],
     style: [
       styles.sheet,
       { transform: [{ translateY: values[name] }] },
