@@ -33,6 +33,12 @@ export const Stripe_Publishable_Key = STRIPE_API_KEY;
 
 export const STRIPE_HOST = withoutTrailingSlash(env.TANDRIL_STRIPE_HOST || `${ROOT_URL}/stripe`);
 
+/**
+ * A build meant for members (`TANDRIL_PRODUCTION=1`): the development stand-ins (the development
+ * Facebook and Apple sign-in) are left out of it.
+ */
+export const PRODUCTION_BUILD = /^(1|true|yes)$/i.test(env.TANDRIL_PRODUCTION ?? '');
+
 /** A position in degrees. */
 export interface Position {
   lat: number;

@@ -13,6 +13,11 @@ export {
   type FacebookLoginResult,
 } from './socialAuth.types';
 
+/** Whether a sign-in can work here: the development sign-in serves both on a phone build. */
+export function socialSignInOffered(_vendor: 'facebook' | 'apple'): boolean {
+  return true;
+}
+
 let facebookToken: string | null = null;
 
 /** Opens the Facebook login dialog asking for the given read permissions. */

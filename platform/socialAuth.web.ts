@@ -1,5 +1,6 @@
 // Loaded on the web. Uses the vendors' web SDKs when the build configures them
 // (TANDRIL_FACEBOOK_APP_ID, TANDRIL_APPLE_CLIENT_ID); otherwise the development sign-in.
+import { PRODUCTION_BUILD } from '#/app/config';
 import { devAppleSignIn, devFacebookSignIn } from './socialAuth.dev';
 import {
   SignInCancelledError,
@@ -19,6 +20,12 @@ export {
 
 const FACEBOOK_APP_ID = import.meta.env.TANDRIL_FACEBOOK_APP_ID ?? '';
 const APPLE_CLIENT_ID = import.meta.env.TANDRIL_APPLE_CLIENT_ID ?? '';
+
+/** Whether a sign-in can work here: its vendor is configured, or this is not a production build. */
+export function socialSignInOffered(vendor: 'facebook' | 'apple'): boolean {
+  const configured = vendor === 'facebook' ? FACEBOOK_APP_ID : APPLE_CLIENT_ID;
+  return Boolean(configured) || !PRODUCTION_BUILD;
+}
 
 // The vendors' own addresses, over https only.
 const FACEBOOK_SDK = 'https://connect.facebook.net/en_US/sdk.js';
@@ -124,6 +131,8 @@ let facebookToken: string | null = null;
 /** Opens the Facebook login dialog asking for the given read permissions. */
 export async function logInWithFacebook(permissions: string[]): Promise<FacebookLoginResult> {
   if (!FACEBOOK_APP_ID) {
+    // A production build has no development sign-in to fall back on.
+    if (PRODUCTION_BUILD) return { isCancelled: true };
     const token = await devFacebookSignIn();
     if (token) facebookToken = token;
     return { isCancelled: !token };
@@ -157,7 +166,10 @@ export async function isAppleSignInSupported(): Promise<boolean> {
 
 /** Asks Apple to sign the person in; rejects with SignInCancelledError when cancelled. */
 export async function signInWithApple(scopes: AppleScope[]): Promise<AppleCredential> {
-  if (!APPLE_CLIENT_ID) return devAppleSignIn(scopes);
+  if (!APPLE_CLIENT_ID) {
+    if (PRODUCTION_BUILD) throw new SignInCancelledError();
+    return devAppleSignIn(scopes);
+  }
   const wantsName = scopes.includes('fullName');
   const wantsEmail = scopes.includes('email');
   const sdk = await apple(scopes);

@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly TANDRIL_S3_URL?: string;
   readonly TANDRIL_GOOGLE_MAP_API_KEY?: string;
   readonly TANDRIL_DEFAULT_POSITION?: string;
+  readonly TANDRIL_PRODUCTION?: string;
   readonly TANDRIL_MAP_TILES_URL?: string;
   readonly TANDRIL_MAP_TILES_ATTRIBUTION?: string;
   readonly TANDRIL_STRIPE_API_KEY?: string;

@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { Platform, View } from 'react-native';
 import { useSelector } from 'react-redux';
+import { socialSignInOffered } from '#/platform/socialAuth';
 import type { RootState } from '#/store';
 import { FormField, formStyles, SocialButton } from './controls';
 import type { OnboardingNavigation } from './types';
@@ -80,7 +81,7 @@ export function SocialButtons({
   const onApple = useAppleSignIn(navigation, 800);
   return (
     <>
-      {!keyboardShown ? (
+      {!keyboardShown && socialSignInOffered('facebook') ? (
         <SocialButton
           testID={`${testID}.facebook`}
           vendor="facebook"
@@ -89,7 +90,7 @@ export function SocialButtons({
           onPress={onFacebook}
         />
       ) : null}
-      {isSheet && Platform.OS === 'ios' && !keyboardShown ? (
+      {isSheet && Platform.OS === 'ios' && !keyboardShown && socialSignInOffered('apple') ? (
         <SocialButton
           testID={`${testID}.apple`}
           vendor="apple"
