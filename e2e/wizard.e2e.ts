@@ -319,9 +319,9 @@ test('a refused CSV shows the back end’s message and keeps the step', async ({
     mimeType: 'text/csv',
     buffer: Buffer.from('Name,Phone\nCleo,555\n'),
   });
-  const refusal = page.getByTestId('alert');
-  await expect(refusal).toBeVisible();
-  expect((await refusal.textContent())?.length).toBeGreaterThan('Tandril'.length);
+  await expect(page.getByTestId('alert')).toContainText(
+    'The file must have the columns First Name, Last Name and Email',
+  );
   await page.getByTestId('alert.button.0').click();
   await expect(page.getByRole('dialog', { name: 'Invite Volunteers' })).toBeVisible();
   // Back in create mode walks back to the details with what was typed.
