@@ -1,6 +1,7 @@
 // The details screen against a real store, workflows and an HTTP back end.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Text, View } from 'react-native';
+import { FlashHost } from '#/app/flash';
 import { HIGHLIGHT } from '#/components/ProjectDetail/ActionSheetModal';
 import { startRig, type Rig } from '#/components/testing/rig';
 import { AlertHost } from '#/platform/alert';
@@ -357,6 +358,22 @@ describe('contributing', () => {
     expect(sent('POST', '/api/donations')).toHaveLength(0);
     expect(screen.getByTestId('donation.card.number')).toHaveValue('4000 0000 0000 0002');
     expect(screen.getByTestId('donation.amount')).toHaveValue('25');
+  });
+
+  it('too many card checks show the message as the red banner, and Send works again', async () => {
+    replies['POST /stripe/v1/tokens'] = () => ({
+      status: 429,
+      body: { error: { message: 'Too many card checks from this address.', code: 'rate_limit' } },
+    });
+    await open(ME);
+    render(<FlashHost />);
+    await toCardPage('25');
+    typeCard('4242424242424242', expiry, '123');
+    fireEvent.click(screen.getByTestId('donation.header.next'));
+    expect(await screen.findByText('Too many card checks from this address.')).toBeInTheDocument();
+    expect(screen.queryByTestId('alert')).toBeNull();
+    fireEvent.click(screen.getByTestId('donation.header.next'));
+    await waitFor(() => expect(sent('POST', '/stripe/v1/tokens')).toHaveLength(2));
   });
 
   it('sends the last valid card after an edit made it invalid, and a retry keeps its key', async () => {

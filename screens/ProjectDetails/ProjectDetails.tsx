@@ -4,6 +4,7 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { showFlash } from '#/app/flash';
 import { colors } from '#/app/palette';
 import { ROUTES, type RouteParams } from '#/app/routes';
 import { ActionSheetModal } from '#/components/ProjectDetail/ActionSheetModal';
@@ -22,7 +23,7 @@ import { alert } from '#/platform/alert';
 import type { CardEntryValue } from '#/platform/cardEntry';
 import { share } from '#/platform/share';
 import { actions, useAppDispatch, useAppSelector } from '#/store';
-import { createDynamicLinkProject, messageOf } from '#/store/api';
+import { ApiError, createDynamicLinkProject, messageOf } from '#/store/api';
 import { cardTokenFailure, createCardToken, newIdempotencyKey } from '#/store/api/cardToken';
 import type { User } from '#/store/records';
 import {
@@ -274,6 +275,12 @@ export function ProjectDetails() {
     try {
       token = await createCardToken(card);
     } catch (error) {
+      // A refusal for too many tries is the red banner, as every limit is.
+      if (error instanceof ApiError && error.status === 429) {
+        showFlash({ message: cardTokenFailure(error) });
+        finish();
+        return;
+      }
       alert(TITLE, cardTokenFailure(error), [{ text: 'OK', onPress: finish }]);
       return;
     }
