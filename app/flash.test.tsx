@@ -16,7 +16,8 @@ describe('FlashBanner', () => {
       textAlign: 'center',
       fontSize: '18px',
       fontWeight: '600',
-      color: 'rgb(0, 29, 33)',
+      // The Part's rgb(0,29,33) darkened just enough for 4.5:1 on red.
+      color: 'rgb(0, 25, 29)',
     });
     expect(screen.queryByTestId('flash.banner.check')).toBeNull();
     expect(screen.queryByTestId('flash.banner.spacer')).toBeNull();
@@ -30,7 +31,11 @@ describe('FlashBanner', () => {
       'linear-gradient(to right, rgb(0, 254, 159), rgb(0, 254, 202))',
     );
     expect(banner).toHaveStyle({ height: '100px', paddingLeft: '24px', paddingRight: '24px' });
-    expect(screen.getByText('Saved')).toHaveStyle({ fontSize: '18px', fontWeight: '600' });
+    expect(screen.getByText('Saved')).toHaveStyle({
+      fontSize: '18px',
+      fontWeight: '600',
+      color: 'rgb(0, 29, 33)',
+    });
     const check = screen.getByTestId('flash.banner.check');
     const spacer = screen.getByTestId('flash.banner.spacer');
     expect(check).toHaveStyle({ width: '32px', height: '32px', marginRight: '24px' });

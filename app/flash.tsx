@@ -36,7 +36,7 @@ export function FlashBanner({ message, icon }: FlashMessage) {
   if (!icon) {
     return (
       <View testID="flash.banner" style={[styles.row, styles.failure]}>
-        <Text style={styles.text}>{message}</Text>
+        <Text style={[styles.text, styles.failureText]}>{message}</Text>
       </View>
     );
   }
@@ -123,6 +123,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   failure: { backgroundColor: 'red' },
+  // The dark text a shade darker on red, for 4.5:1 (rgb(0,29,33) gives 4.4:1).
+  failureText: { color: 'rgb(0, 25, 29)' },
   iconLeft: { width: 32, height: 32, marginRight: 24 },
   iconRight: { width: 32, height: 32, marginLeft: 24, opacity: 0 },
   text: {

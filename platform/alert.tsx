@@ -165,7 +165,8 @@ const styles = StyleSheet.create({
     borderTopColor: 'rgba(60, 60, 67, 0.3)',
   },
   buttonPressed: { backgroundColor: 'rgba(0, 0, 0, 0.06)' },
-  buttonText: { fontSize: 17, color: 'rgb(0, 122, 255)' },
+  // The system alert's blue and red, darkened to 4.5:1 on the light box.
+  buttonText: { fontSize: 17, color: 'rgb(0, 107, 224)' },
   cancelText: { fontWeight: '600' },
-  destructiveText: { color: 'rgb(255, 59, 48)' },
+  destructiveText: { color: 'rgb(212, 49, 40)' },
 });
