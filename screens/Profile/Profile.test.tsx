@@ -81,6 +81,19 @@ describe('the profile', () => {
     await screen.findByTestId('standIn.CreateProject');
   });
 
+  it('a failed list says so rather than showing the empty state, and a retry loads it', async () => {
+    replies['GET /api/users/myFavorites'] = () => ({ status: 500, body: {} });
+    open();
+    fireEvent.click(screen.getByTestId('profile.tab.myFavorites'));
+    expect(await screen.findByTestId('profile.failed.myFavorites')).toHaveTextContent(
+      'Your favorites could not be loaded.',
+    );
+    expect(screen.queryByText('No Favorites!')).toBeNull();
+    replies['GET /api/users/myFavorites'] = () => ({ body: { projects: [PROJECT] } });
+    fireEvent.click(screen.getByTestId('profile.retry'));
+    await screen.findByTestId('profile.myFavorites.0');
+  });
+
   it('a row shortens title and address, shows the rating and the heart, and opens the project', async () => {
     open();
     fireEvent.click(screen.getByTestId('profile.tab.myFavorites'));

@@ -139,6 +139,7 @@ export function Profile() {
   const lists = { myContributions, myProjects, myFavorites };
   const changingAvatar = useAppSelector((s) => s.accounts.loading.changeAvatar);
   const loadingLists = useAppSelector((s) => s.accounts.loading.myContributions);
+  const listErrors = useAppSelector((s) => s.accounts.listErrors);
   const [activeButton, setActiveButton] = useState(0);
 
   useEffect(() => {
@@ -186,6 +187,22 @@ export function Profile() {
     list = (
       <View style={styles.center}>
         <ActivityIndicator size="large" color={colors.blueApp} accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (entries.length === 0 && listErrors?.[tab.list]) {
+    list = (
+      <View style={styles.center} testID={`profile.failed.${tab.list}`}>
+        <Text style={styles.emptyText} accessibilityRole="alert">
+          {`Your ${tab.label.toLowerCase()} could not be loaded. Please check your connection.`}
+        </Text>
+        <Pressable
+          style={styles.retry}
+          onPress={() => dispatch(actions[tab.list]())}
+          accessibilityRole="button"
+          testID="profile.retry"
+        >
+          <Text style={styles.retryText}>Try again</Text>
+        </Pressable>
       </View>
     );
   } else if (entries.length === 0) {
@@ -375,6 +392,14 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   emptyTitle: { color: colors.white, fontSize: 20, fontWeight: '700' },
   emptyText: { marginTop: 8, color: colors.grey72, fontSize: 14, textAlign: 'center' },
+  retry: {
+    marginTop: 16,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: colors.blueApp,
+  },
+  retryText: { color: colors.background, fontSize: 15, fontWeight: '600' },
   emptyIcon: {
     marginTop: 18,
     width: 56,

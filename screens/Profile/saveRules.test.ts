@@ -31,7 +31,10 @@ describe('what Save sends', () => {
       { location: 'Paris, France', currentPosition: { lat: 48.85, lng: 2.35 } },
     ],
   ] as const)('%s', (_name, item, fields, data) => {
-    expect(saveAction(item, typed(fields), USER)).toEqual({ kind: 'updateUser', data });
+    expect(saveAction(item, typed(fields as Partial<Typed>), USER)).toEqual({
+      kind: 'updateUser',
+      data,
+    });
   });
 
   it('a location typed but never picked is refused', () => {

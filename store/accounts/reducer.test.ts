@@ -134,7 +134,16 @@ const rows: Row[] = [
     'MY_CONTRIBUTIONS_FAIL',
     busy({ myContributions: true }),
     { type: T.MY_CONTRIBUTIONS_FAIL, payload: { err: 'x' } },
-    { myContributions: [], loading: signedIn.loading },
+    { myContributions: [], listErrors: { myContributions: 'x' }, loading: signedIn.loading },
+  ],
+  [
+    'MY_CONTRIBUTIONS_SUCCESS forgets only that list failure',
+    {
+      ...busy({ myContributions: true }),
+      listErrors: { myContributions: 'Network Error', myFavorites: 'x' },
+    },
+    { type: T.MY_CONTRIBUTIONS_SUCCESS, payload: { data: [] } },
+    { myContributions: [], listErrors: { myFavorites: 'x' }, loading: signedIn.loading },
   ],
   ['MY_PROJECTS', signedIn, T.myProjects(), { loading: busy({ myProjects: true }).loading }],
   [
@@ -147,7 +156,7 @@ const rows: Row[] = [
     'MY_PROJECTS_FAIL',
     busy({ myProjects: true }),
     { type: T.MY_PROJECTS_FAIL, payload: { err: 'x' } },
-    { myProjects: [], loading: signedIn.loading },
+    { myProjects: [], listErrors: { myProjects: 'x' }, loading: signedIn.loading },
   ],
   ['MY_FAVORITES', signedIn, T.myFavorites(), { loading: busy({ myFavorites: true }).loading }],
   [
@@ -160,7 +169,7 @@ const rows: Row[] = [
     'MY_FAVORITES_FAIL',
     busy({ myFavorites: true }),
     { type: T.MY_FAVORITES_FAIL, payload: { err: 'x' } },
-    { myFavorites: [], loading: signedIn.loading },
+    { myFavorites: [], listErrors: { myFavorites: 'x' }, loading: signedIn.loading },
   ],
   ['DONATION', signedIn, T.donation({}), { loading: busy({ donation: true }).loading }],
   [

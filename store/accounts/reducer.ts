@@ -28,7 +28,11 @@ export interface AccountsState {
   myProjects: Project[];
   myFavorites: Project[];
   userPosition: LatLng;
+  /** Why the last fetch of an own list failed, by list, so the profile can say so. */
+  listErrors?: Partial<Record<OwnList, string>>;
 }
+
+export type OwnList = 'myContributions' | 'myProjects' | 'myFavorites';
 
 export const initialAccountsState: AccountsState = {
   firstTime: true,
@@ -64,6 +68,20 @@ interface Payload {
 
 function flags(state: AccountsState, changes: Partial<AccountsLoading>): AccountsState {
   return { ...state, loading: { ...state.loading, ...changes } };
+}
+
+/** The own list filled by a fetch: an answer forgets that list's earlier failure. */
+function ownList(
+  state: AccountsState,
+  name: OwnList,
+  data: unknown[],
+  err?: string,
+): AccountsState {
+  const next = { ...state, [name]: data, loading: { ...state.loading, [name]: false } };
+  if (err !== undefined) return { ...next, listErrors: { ...state.listErrors, [name]: err } };
+  if (!state.listErrors?.[name]) return next;
+  const { [name]: _forgotten, ...others } = state.listErrors;
+  return { ...next, listErrors: others };
 }
 
 function list<T>(value: unknown): T[] {
@@ -127,21 +145,21 @@ export function accountsReducer(
     case T.MY_CONTRIBUTIONS:
       return flags(state, { myContributions: true });
     case T.MY_CONTRIBUTIONS_SUCCESS:
-      return { ...flags(state, { myContributions: false }), myContributions: list(payload.data) };
+      return ownList(state, 'myContributions', list(payload.data));
     case T.MY_CONTRIBUTIONS_FAIL:
-      return { ...flags(state, { myContributions: false }), myContributions: [] };
+      return ownList(state, 'myContributions', [], payload.err || 'Something wrong!');
     case T.MY_PROJECTS:
       return flags(state, { myProjects: true });
     case T.MY_PROJECTS_SUCCESS:
-      return { ...flags(state, { myProjects: false }), myProjects: list(payload.data) };
+      return ownList(state, 'myProjects', list(payload.data));
     case T.MY_PROJECTS_FAIL:
-      return { ...flags(state, { myProjects: false }), myProjects: [] };
+      return ownList(state, 'myProjects', [], payload.err || 'Something wrong!');
     case T.MY_FAVORITES:
       return flags(state, { myFavorites: true });
     case T.MY_FAVORITES_SUCCESS:
-      return { ...flags(state, { myFavorites: false }), myFavorites: list(payload.data) };
+      return ownList(state, 'myFavorites', list(payload.data));
     case T.MY_FAVORITES_FAIL:
-      return { ...flags(state, { myFavorites: false }), myFavorites: [] };
+      return ownList(state, 'myFavorites', [], payload.err || 'Something wrong!');
     case T.DONATION:
       return flags(state, { donation: true });
     case T.DONATION_SUCCESS:

@@ -198,8 +198,9 @@ describe('user record', () => {
     serve({ 'PUT /users/me': { status: 400, body: { message: 'Bad zip' } } });
     const fail = h.spy('fail');
     h.store.dispatch(A.updateUser({ zipCode: 'x' }, { success: h.spy('success'), fail }));
-    await h.waitFor(A.UPDATE_USER_FAIL);
-    expect(fail).toHaveBeenCalledWith('Request failed with status code 400');
+    const failed = await h.waitFor(A.UPDATE_USER_FAIL);
+    expect(fail).toHaveBeenCalledWith('Bad zip');
+    expect(failed.payload).toEqual({ err: 'Request failed with status code 400' });
   });
 
   it('an error without text becomes "Something wrong!"', async () => {

@@ -106,7 +106,8 @@ function* updateUserFlow(action: AppAction): SagaIterator {
     if (callback) callIfFunction(callback.success);
     yield put({ type: T.UPDATE_USER_SUCCESS, payload: { data } });
   } catch (error) {
-    if (callback) callSafely(callback.fail, errorText(error));
+    // The back end says what was wrong ("This email is already registered."); say that.
+    if (callback) callSafely(callback.fail, failMessage(error));
     yield put({ type: T.UPDATE_USER_FAIL, payload: { err: errorText(error) } });
   }
 }
