@@ -118,6 +118,8 @@ export interface ProjectsTable {
   super_user: Flag;
   /** JSON list of CSV person records (`First Name`, `Last Name`, `Email`). */
   invited_users: ColumnType<string, string | undefined, string>;
+  /** IANA name of the zone the project was posted in (migration 020); null when not sent. */
+  time_zone: ColumnType<string | null, string | null | undefined, string | null>;
   email: string | null;
   /** JSON chapter record copied from the creator at creation. */
   chapter: string | null;

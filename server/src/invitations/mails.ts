@@ -6,7 +6,6 @@ import type { Mailer } from '../ports.js';
 import { readJson } from '../repos/json.js';
 import type { CsvPerson } from '../repos/projects.js';
 import { isEmail } from '../routes/schemas.js';
-import './timeZone.js';
 
 /** The project's address in the app, as the app's project links carry it. */
 export function projectLink(origin: string, projectId: string): string {
