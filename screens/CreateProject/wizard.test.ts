@@ -384,6 +384,19 @@ describe('uploading a pick', () => {
     });
   });
 
+  it('stores a video picked alone under its key, and refuses a short answer', async () => {
+    const alone = await uploadMedia(
+      [],
+      clip,
+      ports(() => 201),
+    );
+    expect(alone).toEqual({ photos: [], video: 'users/u/video/0.mp4', failed: 0, total: 1 });
+    const short = { ...ports(() => 200), sign: async () => [] };
+    await expect(uploadMedia([photoA], undefined, short)).rejects.toThrow(
+      'The upload addresses could not be made.',
+    );
+  });
+
   it('leaves out a file answered outside 2xx and keeps the stored ones', async () => {
     const result = await uploadMedia(
       [photoA, photoB],
