@@ -62,6 +62,7 @@ describe('requests that change data need a valid token', () => {
       { _project: projectId, notes: 'x', rating: 1, location: 1, effort: 1, activity: 1, time: 1 },
     ],
     ['POST', '/api/donations', { _project: projectId, amount: '5' }],
+    ['DELETE', '/api/users/me', undefined],
   ];
 
   it.each(['no token', 'an unknown token'])(
