@@ -1,6 +1,7 @@
 // Playwright fixtures: one server with a fresh database and data folder per worker.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -42,17 +43,41 @@ export type Api = {
 export type TestServer = { url: string; dataDir: string; api: Api };
 
 let counter = 0;
+const PIXEL =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+// A port free right now, so the server's PUBLIC_URL can name it before it starts.
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+// Journeys sign up many members from one address: the limits are raised far above that.
+const RAISED_LIMITS = Object.fromEntries(
+  ['SIGN_IN_ADDRESS', 'SIGN_IN_ACCOUNT', 'SIGN_UP_ADDRESS', 'RESET_ADDRESS', 'RESET_ACCOUNT']
+    .concat(['UPLOAD_REQUESTS', 'CARD_TOKENS', 'CHAT_MESSAGES'])
+    .map((name) => [`LIMIT_${name}`, '1000000/1m']),
+);
 
 /** Starts the server on a free port with a fresh data folder; `env` adds settings. */
-export function startServer(
+export async function startServer(
   dataDir: string,
   env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; url: string }> {
+  const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
-      PORT: '0',
+      ...RAISED_LIMITS,
+      PORT: String(port),
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
       DATA_DIR: dataDir,
       // E2E_WEB_DIR lets a journey run use its own build while dist/web is being rebuilt.
       WEB_DIR: process.env.E2E_WEB_DIR || path.join(root, 'dist/web'),
@@ -118,6 +143,22 @@ function makeApi(url: string, dataDir: string): Api {
     return result.stdout;
   };
 
+  // A one-pixel picture through a signed upload address; answers its key.
+  const uploadPicture = async (token: string, fileName: string, fileType: string) => {
+    const signed = await request('POST', '/projects/aws/getSignedUrl', {
+      token,
+      body: { images: [{ fileName, fileType }] },
+    });
+    const [{ url: address, key }] = signed.body.data as { url: string; key: string }[];
+    const put = await fetch(new URL(address, url), {
+      method: 'PUT',
+      headers: { 'content-type': fileType },
+      body: Buffer.from(PIXEL, 'base64'),
+    });
+    if (!put.ok) throw new Error(`upload of ${fileName} answered ${put.status}`);
+    return key;
+  };
+
   return {
     request,
     admin,
@@ -137,7 +178,19 @@ function makeApi(url: string, dataDir: string): Api {
       return { token, user: me.body as Member['user'], email, password };
     },
     createProject: async (token, data) => {
-      const created = await request('POST', '/projects', { token, body: data });
+      // Photos are files the member uploaded: each one named here is uploaded first.
+      const photos = Array.isArray(data.photos)
+        ? await Promise.all(
+            (data.photos as { url: string; type?: string }[]).map(async (photo) => ({
+              ...photo,
+              url: await uploadPicture(token, photo.url, photo.type ?? 'image/png'),
+            })),
+          )
+        : data.photos;
+      const created = await request('POST', '/projects', {
+        token,
+        body: photos === undefined ? data : { ...data, photos },
+      });
       return created.body as Json & { _id: string };
     },
   };
