@@ -17,16 +17,30 @@ async function fetchJson<T>(name: string): Promise<T> {
   return (await response.json()) as T;
 }
 
+/** A load made once; `peek` gives its value once it has come. */
+export interface Loader<T> {
+  (): Promise<T>;
+  peek(): T | undefined;
+}
+
 /** Loads once; a failed load is forgotten, so the next map that shows tries again. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
+function once<T>(load: () => Promise<T>): Loader<T> {
   let pending: Promise<T> | null = null;
-  return () => {
-    pending ??= load().catch((error: unknown) => {
-      pending = null;
-      throw error;
-    });
+  let value: T | undefined;
+  const get = () => {
+    pending ??= load().then(
+      (loaded) => {
+        value = loaded;
+        return loaded;
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
     return pending;
   };
+  return Object.assign(get, { peek: () => value });
 }
 
 type PlaceRow = [name: string, lat: number, lng: number, thousands: number, district: 0 | 1];
@@ -93,7 +107,12 @@ export function ringsFromCell(packed: number[][], scale: number): LandRing[] {
   });
 }
 
-const cellLoads = new Map<string, () => Promise<LandRing[]>>();
+const cellLoads = new Map<string, Loader<LandRing[]>>();
+
+/** A cell's rings when they have come already ("level/row_col"). */
+export function landCellIfLoaded(key: string): LandRing[] | undefined {
+  return cellLoads.get(key)?.peek();
+}
 
 export function loadLandCell(level: LandLevel, cell: string): Promise<LandRing[]> {
   const key = `${level.name}/${cell}`;

@@ -2,7 +2,15 @@
 // configured street tiles.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { G, Image as SvgImage, Path } from 'react-native-svg';
-import { type LandLevel, type LandRing, loadLandCell, loadLandIndex, loadPlaces } from './map.data';
+import {
+  landCellIfLoaded,
+  type LandLevel,
+  type LandRing,
+  type Loader,
+  loadLandCell,
+  loadLandIndex,
+  loadPlaces,
+} from './map.data';
 import type { Place } from './map.labels';
 import {
   cellsInWindow,
@@ -14,10 +22,14 @@ import {
 } from './map.land';
 import { type Camera, project, type Size, TILE_SIZE } from './map.projection';
 
-/** Calls `load` once the component shows; the result stays empty while it loads or if it fails. */
-function useLoaded<T>(load: () => Promise<T>): T | null {
-  const [value, setValue] = useState<T | null>(null);
+/**
+ * What `load` gives: at once when an earlier map loaded it, else once it comes; empty while it
+ * loads or if it fails.
+ */
+function useLoaded<T>(load: Loader<T>): T | null {
+  const [value, setValue] = useState<T | null>(() => load.peek() ?? null);
   useEffect(() => {
+    if (load.peek() !== undefined) return;
     let live = true;
     load().then(
       (found) => live && setValue(found),
@@ -52,11 +64,13 @@ export function useLand(camera: Camera, size: Size): DrawnLand | null {
     [level, window.key],
   );
 
+  const ringsOf = (key: string) => cells.get(key) ?? landCellIfLoaded(key);
+
   useEffect(() => {
     if (!level) return;
     let live = true;
     for (const key of wanted) {
-      if (cells.has(key)) continue;
+      if (ringsOf(key)) continue;
       loadLandCell(level, key.slice(level.name.length + 1)).then(
         (rings) => live && setCells((held) => new Map(held).set(key, rings)),
         () => undefined,
@@ -71,12 +85,12 @@ export function useLand(camera: Camera, size: Size): DrawnLand | null {
 
   // Until every cell of a new window has come, the last whole drawing stays.
   const last = useRef<DrawnLand | null>(null);
-  const ready = wanted.every((key) => cells.has(key));
+  const ready = wanted.every((key) => ringsOf(key));
   const drawn = useMemo(() => {
     if (!ready) return null;
     return {
       d: landPath(
-        wanted.flatMap((key) => cells.get(key) ?? []),
+        wanted.flatMap((key) => ringsOf(key) ?? []),
         window,
       ),
       window,

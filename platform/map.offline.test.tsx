@@ -1,8 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { Text } from 'react-native';
+import { loadLandCell, loadLandIndex, loadPlaces } from './map.data';
 import { OfflineMapView } from './map.offline';
 import type { MapViewHandle, Region } from './map.types';
+
+// The data files as a map that showed before left them: drawn in the first frame.
+beforeAll(async () => {
+  const [levels] = await Promise.all([loadLandIndex(), loadPlaces()]);
+  await Promise.all(
+    levels.flatMap((level) => level.cells.map((cell) => loadLandCell(level, cell))),
+  );
+});
 
 const start: Region = {
   latitude: 37.77,

@@ -18,6 +18,9 @@ export default defineConfig(
             /@react-native/,
             /react-native-(?!web)/,
             /recyclerlistview/,
+            // One copy of Testing Library's DOM core for user-event and the React bindings,
+            // so user-event's events run inside act() as the bindings configure it.
+            /@testing-library\//,
           ],
         },
       },
