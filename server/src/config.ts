@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -42,6 +43,10 @@ export interface Config {
   /** How long a partner's sign-in link works (milliseconds). */
   partnerLinkTtlMs: number;
   limits: Limits;
+  /** Server processes on this machine sharing the port (`WORKERS`, default 1). */
+  workers: number;
+  /** redis://… when several instances share the chat channel through Redis. */
+  redisUrl: string | undefined;
   /** Every variable of the environment, for vendor adapters that read their own settings. */
   env: Readonly<Record<string, string | undefined>>;
 }
@@ -172,8 +177,20 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       uploadFilesPerDay: readCount(env, 'UPLOAD_FILES_PER_DAY', 200),
       uploadBytesPerDay: readCount(env, 'UPLOAD_BYTES_PER_DAY', 1024 * 1024 * 1024),
     },
+    workers: readWorkers(env.WORKERS),
+    redisUrl: env.REDIS_URL || undefined,
     env: { ...env },
   };
+}
+
+function readWorkers(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 1;
+  if (text.trim() === 'auto') return availableParallelism();
+  const count = Number(text);
+  if (!Number.isInteger(count) || count < 1 || count > 256) {
+    throw new Error(`WORKERS must be a whole number from 1 to 256 or "auto", got "${text}"`);
+  }
+  return count;
 }
 
 /** True when DATABASE_URL names a PostgreSQL server. */

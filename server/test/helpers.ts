@@ -74,7 +74,10 @@ export const RAISED_LIMITS: Record<string, string> = Object.fromEntries(
  * With TEST_DATABASE_URL (postgres://…), each test server gets a database of its own on that
  * PostgreSQL server, dropped when it closes; otherwise the suites run on SQLite files.
  */
-async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> } | null> {
+export async function freshPostgresDatabase(): Promise<{
+  url: string;
+  drop: () => Promise<void>;
+} | null> {
   const base = process.env.TEST_DATABASE_URL;
   if (!base) return null;
   const name = `tandril_test_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import { hashSecret } from '../auth/tokens.js';
+import { channelAdapter, joinBalancer } from '../cluster.js';
 import { authenticateToken, publicUsersById } from '../repos/users.js';
 import { waitText } from '../security/limits.js';
 import { hasControlCharacters } from '../security/text.js';
@@ -34,11 +35,18 @@ function handshakeToken(socket: Socket): string | null {
 /** The chat channel (Socket.IO) on the server's own HTTP port (registered at the root). */
 export const chatSocket: FastifyPluginAsync = async (app) => {
   const { db } = app;
+  // Events reach the sockets of other workers and instances through the adapter.
+  const adapter = await channelAdapter(app.config);
   // Long-polling answers go out uncompressed like every answer of the channel.
   const io = new Server(app.server, {
     serveClient: false,
     maxHttpBufferSize: 64 * 1024,
     httpCompression: false,
+    ...adapter.options,
+  });
+  joinBalancer(app, io);
+  app.addHook('onClose', async () => {
+    await adapter.close();
   });
 
   // The sender of every event is the member of the handshake token, never a field of the event.
@@ -182,7 +190,8 @@ export const chatSocket: FastifyPluginAsync = async (app) => {
   });
 
   app.addHook('preClose', async () => {
-    io.disconnectSockets(true);
+    // Only this instance's sockets: the others keep serving theirs.
+    io.local.disconnectSockets(true);
     await new Promise<void>((resolve) => {
       io.engine.close();
       resolve();

@@ -19,7 +19,9 @@ export type Db = Kysely<Database>;
 export type DbOrTx = Kysely<Database> | Transaction<Database>;
 
 /** Opens the database named by the configuration: PostgreSQL for postgres:// URLs, else the SQLite file. */
-export function createDb(config: Pick<Config, 'databaseUrl' | 'dbFile'>): Db {
+export function createDb(
+  config: Pick<Config, 'databaseUrl' | 'dbFile'> & { env?: Config['env'] },
+): Db {
   if (usesPostgres(config)) {
     // COUNT(*) and other int8 values arrive as numbers rather than texts.
     pg.types.setTypeParser(20, (value) => Number(value));
@@ -34,7 +36,11 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dbFile'>): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
+  // FULL: a commit is on disk before it is acknowledged, through a power loss as well as a
+  // process kill. SQLITE_SYNCHRONOUS=normal trades that for speed (the benchmark measures both).
+  sqlite.pragma(
+    `synchronous = ${config.env?.SQLITE_SYNCHRONOUS?.toLowerCase() === 'normal' ? 'NORMAL' : 'FULL'}`,
+  );
   return new Kysely<Database>({
     dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
   });
