@@ -28,6 +28,8 @@ describe('requests that change data need a valid token', () => {
         'donations',
         'reviews',
         'volunteer_ratings',
+        'access_tokens',
+        'upload_grants',
       ] as const;
       const rows = await Promise.all(
         tables.map((table) => server.db.selectFrom(table).selectAll().execute()),
@@ -63,6 +65,12 @@ describe('requests that change data need a valid token', () => {
     ],
     ['POST', '/api/donations', { _project: projectId, amount: '5' }],
     ['DELETE', '/api/users/me', undefined],
+    ['POST', '/api/auth/logout', undefined],
+    [
+      'POST',
+      '/api/projects/aws/getSignedUrl',
+      { images: [{ fileName: 'a', fileType: 'image/png' }] },
+    ],
   ];
 
   it.each(['no token', 'an unknown token'])(
