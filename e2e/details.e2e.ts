@@ -274,6 +274,44 @@ test('a member contributes 25 by card, and the owner then sees 25 contributed', 
   await ownerContext.close();
 });
 
+test('a contribution whose answer was lost is sent again with its key and charged once', async ({
+  page,
+  context,
+  server,
+}) => {
+  const centre = { latitude: 27, longitude: -110 };
+  const { host, project } = await openAsMember(page, context, server, 'Retry Ridge', centre);
+
+  // The first answer never arrives, though the back end took the contribution.
+  let lost = false;
+  await page.route('**/api/donations', async (route) => {
+    if (lost) return route.continue();
+    lost = true;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  const keys: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/donations')) keys.push(r.headers()['idempotency-key']);
+  });
+  await toCardPage(page, '25');
+  await typeCard(page, '4242 4242 4242 4242');
+  await page.getByTestId('donation.header.next').click();
+  await expect(page.getByTestId('alert')).toContainText(
+    'The contribution failed, please try again later.',
+  );
+  await page.getByTestId('alert.button.0').click();
+  await expect(page.getByTestId('donation')).toHaveCount(0);
+
+  await toCardPage(page, '25');
+  await page.getByTestId('donation.header.next').click();
+  await expect(page.getByText('Thank You!')).toBeVisible();
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).toBe(keys[0]);
+  const after = await server.api.request('GET', `/projects/${project._id}`, { token: host.token });
+  expect(after.body.totalDonated).toBe(25);
+});
+
 test('a declined card shows its alert, keeps the entry and sends no contribution', async ({
   page,
   context,

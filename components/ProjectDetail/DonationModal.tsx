@@ -1,5 +1,5 @@
 // Contributing: the amount page, the card page beside it, and the thank-you view over both.
-import { forwardRef, useImperativeHandle, useRef, useState } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors } from '#/app/palette';
 import { Sheet } from '#/components/Sheet';
@@ -60,6 +60,14 @@ export const DonationModal = forwardRef<DonationModalHandle, DonationModalProps>
       form.setValue(1);
       thanksIn.setValue(0);
     };
+
+    // Opened again while it was still moving out: it starts over on the amount page.
+    const wasVisible = useRef(visible);
+    useEffect(() => {
+      if (visible && !wasVisible.current) reset();
+      wasVisible.current = visible;
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- only the opening matters
+    }, [visible]);
 
     const onNext = (step: -1 | 1) => {
       if (step === -1) {
