@@ -446,3 +446,39 @@ test('the gallery opens the photos, whose arrows wrap, and the video, each closi
   await viewer.getByRole('button', { name: 'Close' }).click();
   await expect(viewer).toHaveCount(0);
 });
+
+test('volunteering works by keyboard alone, and Escape gives the focus back', async ({
+  page,
+  context,
+  server,
+}) => {
+  const centre = { latitude: 26, longitude: -111 };
+  await openAsMember(page, context, server, 'Keyboard Cove', centre);
+  const volunteer = page.getByTestId('volunteerBar.volunteer');
+  await volunteer.focus();
+  await page.keyboard.press('Enter');
+  const dates = page.getByRole('dialog', { name: 'Volunteer' });
+  await expect(dates).toBeVisible();
+  await expect
+    .poll(() => dates.evaluate((dialog) => dialog.contains(document.activeElement)))
+    .toBe(true);
+  // Tab stays inside the sheet and reaches the days.
+  for (let i = 0; i < 12; i += 1) {
+    await page.keyboard.press('Tab');
+    expect(await dates.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
+  }
+  const firstDay = page.getByTestId('volunteerDates.day.0');
+  await firstDay.focus();
+  await page.keyboard.press('Space');
+  await expect(firstDay).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Escape');
+  await expect(dates).toHaveCount(0);
+  await expect(volunteer).toBeFocused();
+
+  // Opened again, the chosen day is kept; Accept by keyboard.
+  await page.keyboard.press('Enter');
+  await expect(firstDay).toHaveAttribute('aria-checked', 'true');
+  await page.getByTestId('volunteerDates.header.next').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('volunteerBar.volunteering')).toBeVisible();
+});
