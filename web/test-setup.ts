@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
 // @ts-expect-error -- a plain Node module without types
 import { mapDataFiles } from '../platform/map.data.make.mjs';
@@ -10,6 +10,19 @@ class ResizeObserverStub {
   disconnect() {}
 }
 (globalThis as { ResizeObserver?: unknown }).ResizeObserver ??= ResizeObserverStub;
+
+// Animations and the navigators' transitions move on animation frames; a browser draws each
+// frame before the next task, so each frame's work runs as one act() scope and is drawn there.
+// (While Testing Library waits it turns the act() environment off and draws by itself.)
+const requestFrame = window.requestAnimationFrame.bind(window);
+window.requestAnimationFrame = (callback) =>
+  requestFrame((time) => {
+    if ((globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) {
+      act(() => callback(time));
+    } else {
+      callback(time);
+    }
+  });
 
 // The offline map fetches its data files from the web build; the tests answer them from the
 // same generator the build runs.
