@@ -25,6 +25,16 @@ interface ShownAlert {
 const queue = createHostState<ShownAlert[]>([]);
 let nextId = 1;
 
+let noticesQuietUntil = 0;
+
+/**
+ * For `ms` from now, one-button notices are not shown: a refusal for coming too often already
+ * shows the back end's own message as the banner, in place of a screen's fixed failure alert.
+ */
+export function quietNotices(ms: number): void {
+  noticesQuietUntil = Date.now() + ms;
+}
+
 /** Shows a blocking alert; alerts raised while one shows wait their turn. */
 export function alert(
   title: string,
@@ -32,6 +42,7 @@ export function alert(
   buttons?: AlertButton[],
   options?: AlertOptions,
 ): void {
+  if ((buttons?.length ?? 0) <= 1 && Date.now() < noticesQuietUntil) return;
   const shown: ShownAlert = {
     id: nextId++,
     title,

@@ -2,6 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { AxiosError, AxiosHeaders } from 'axios';
 import { hideFlash } from '#/app/flash';
 import { navigators, renderApp } from '#/app/testing/shell';
+import { alert } from '#/platform/alert';
 import { endsSession, http } from '#/store/api';
 import { SESSION_ENDED_MESSAGE } from './session';
 
@@ -156,6 +157,9 @@ describe('a refused session', () => {
 
     await act(async () => answer(refused('/api/auth/login', 'Bearer ', 429)));
     expect(await screen.findByText('Too many requests, slow down.')).toBeInTheDocument();
+    // The screen's own fixed failure notice for the same refusal is not shown over it.
+    act(() => alert('Tandril', 'Login failure!'));
+    expect(screen.queryByText('Login failure!')).toBeNull();
     stop();
   });
 });
