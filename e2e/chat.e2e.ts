@@ -1,40 +1,12 @@
 // Talking: two members exchange messages about a project in real time, the unread badge, the
 // conversation list's swipe-to-delete and its empty state.
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { io } from 'socket.io-client';
 import { expectNoSeriousA11yViolations } from './axe';
 import { expect, test, type Member, type TestServer } from './fixtures';
+import { CENTRE, signedInPage } from './session';
 
 const DAY = 86_400_000;
-const CENTRE = { latitude: 37.7749, longitude: -122.4194 };
-
-/** A browser context signed in as the member (once: a reload after signing out stays out). */
-async function signedInPage(browser: Browser, server: TestServer, member: Member) {
-  const context = await browser.newContext({
-    baseURL: server.url,
-    viewport: { width: 375, height: 812 },
-    geolocation: CENTRE,
-    permissions: ['geolocation'],
-  });
-  await context.addInitScript(
-    ([token, lat, lng]) => {
-      if (sessionStorage.getItem('journey.seeded')) return;
-      sessionStorage.setItem('journey.seeded', '1');
-      localStorage.setItem(
-        'persist:root',
-        JSON.stringify({
-          accounts: JSON.stringify({ token, firstTime: false, userPosition: { lat, lng } }),
-          _persist: JSON.stringify({ version: -1, rehydrated: true }),
-        }),
-      );
-    },
-    [member.token, CENTRE.latitude, CENTRE.longitude] as const,
-  );
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return { context, page, errors };
-}
 
 /** A host with an approved project and a volunteer signed up for one of its days. */
 async function hostAndVolunteer(server: TestServer) {

@@ -1,44 +1,16 @@
 // The member's own space: the profile's lists and avatar, the settings' edits and card, signing
 // out, and deleting the account.
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './axe';
 import { expect, test, type Member, type TestServer } from './fixtures';
+import { CENTRE, signedInPage } from './session';
 
 const DAY = 86_400_000;
-const CENTRE = { latitude: 37.7749, longitude: -122.4194 };
 // A 2 × 2 red PNG.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
   'base64',
 );
-
-async function signedInPage(browser: Browser, server: TestServer, member: Member) {
-  const context = await browser.newContext({
-    baseURL: server.url,
-    viewport: { width: 375, height: 812 },
-    geolocation: CENTRE,
-    permissions: ['geolocation'],
-  });
-  // Seeded once per tab: a reload after signing out must stay signed out.
-  await context.addInitScript(
-    ([token, lat, lng]) => {
-      if (sessionStorage.getItem('journey.seeded')) return;
-      sessionStorage.setItem('journey.seeded', '1');
-      localStorage.setItem(
-        'persist:root',
-        JSON.stringify({
-          accounts: JSON.stringify({ token, firstTime: false, userPosition: { lat, lng } }),
-          _persist: JSON.stringify({ version: -1, rehydrated: true }),
-        }),
-      );
-    },
-    [member.token, CENTRE.latitude, CENTRE.longitude] as const,
-  );
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return { context, page, errors };
-}
 
 async function seedProject(server: TestServer, member: Member, title: string) {
   const start = new Date(Date.now() + 7 * DAY);

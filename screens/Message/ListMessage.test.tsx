@@ -62,7 +62,7 @@ describe('the conversation list', () => {
     );
     expect(screen.queryByTestId('noMessage')).toBeNull();
     rooms = { body: { data: [ROOM] } };
-    fireEvent.click(screen.getByTestId('messages.retry'));
+    fireEvent.click(screen.getByTestId('messages.failed.retry'));
     await screen.findByTestId('messages.room.r1');
   });
 

@@ -8,6 +8,7 @@ import { extraTop, headerHeight, TAB_BAR_HEIGHT } from '#/app/metrics';
 import { colors } from '#/app/palette';
 import { ROUTES, type RouteParams } from '#/app/routes';
 import { BackArrowIcon } from '#/assets/icons';
+import { LoadFailed } from '#/components/LoadFailed';
 import { layout } from '#/components/ScreenLayout';
 import { actions, useAppDispatch, useAppSelector } from '#/store';
 import type { Room } from '#/store/records';
@@ -115,19 +116,11 @@ export function ListMessage() {
   let body;
   if (rooms.length === 0 && roomsError) {
     body = (
-      <View style={styles.center} testID="messages.failed">
-        <Text style={styles.failedText} accessibilityRole="alert">
-          Your conversations could not be loaded. Please check your connection.
-        </Text>
-        <Pressable
-          style={styles.retry}
-          onPress={() => dispatch(actions.getListRooms())}
-          accessibilityRole="button"
-          testID="messages.retry"
-        >
-          <Text style={styles.retryText}>Try again</Text>
-        </Pressable>
-      </View>
+      <LoadFailed
+        message="Your conversations could not be loaded. Please check your connection."
+        onRetry={() => dispatch(actions.getListRooms())}
+        testID="messages.failed"
+      />
     );
   } else if (rooms.length === 0 && loadingRooms) {
     body = (
@@ -202,14 +195,5 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: colors.background, fontSize: 12, fontWeight: '700' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
-  failedText: { color: colors.white, fontSize: 16, textAlign: 'center', lineHeight: 22 },
-  retry: {
-    marginTop: 16,
-    paddingHorizontal: 24,
-    paddingVertical: 10,
-    borderRadius: 20,
-    backgroundColor: colors.blueApp,
-  },
-  retryText: { color: colors.background, fontSize: 15, fontWeight: '600' },
   overlay: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.5)' },
 });

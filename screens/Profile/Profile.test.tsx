@@ -90,7 +90,7 @@ describe('the profile', () => {
     );
     expect(screen.queryByText('No Favorites!')).toBeNull();
     replies['GET /api/users/myFavorites'] = () => ({ body: { projects: [PROJECT] } });
-    fireEvent.click(screen.getByTestId('profile.retry'));
+    fireEvent.click(screen.getByTestId('profile.failed.myFavorites.retry'));
     await screen.findByTestId('profile.myFavorites.0');
   });
 

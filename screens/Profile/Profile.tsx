@@ -11,6 +11,7 @@ import { colors, greenGradient } from '#/app/palette';
 import { ROUTES, type RouteParams } from '#/app/routes';
 import { CloseIcon, HeartIcon, PlusIcon, SearchIcon, StarIcon } from '#/assets/icons';
 import { CachedImage } from '#/components/CachedImage';
+import { LoadFailed } from '#/components/LoadFailed';
 import { PartnerBadge } from '#/components/PartnerBadge';
 import { coverUri, projectKey } from '#/components/projectText';
 import { layout } from '#/components/ScreenLayout';
@@ -191,19 +192,11 @@ export function Profile() {
     );
   } else if (entries.length === 0 && listErrors?.[tab.list]) {
     list = (
-      <View style={styles.center} testID={`profile.failed.${tab.list}`}>
-        <Text style={styles.emptyText} accessibilityRole="alert">
-          {`Your ${tab.label.toLowerCase()} could not be loaded. Please check your connection.`}
-        </Text>
-        <Pressable
-          style={styles.retry}
-          onPress={() => dispatch(actions[tab.list]())}
-          accessibilityRole="button"
-          testID="profile.retry"
-        >
-          <Text style={styles.retryText}>Try again</Text>
-        </Pressable>
-      </View>
+      <LoadFailed
+        message={`Your ${tab.label.toLowerCase()} could not be loaded. Please check your connection.`}
+        onRetry={() => dispatch(actions[tab.list]())}
+        testID={`profile.failed.${tab.list}`}
+      />
     );
   } else if (entries.length === 0) {
     const empty = EMPTY[tab.list];
@@ -392,14 +385,6 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   emptyTitle: { color: colors.white, fontSize: 20, fontWeight: '700' },
   emptyText: { marginTop: 8, color: colors.grey72, fontSize: 14, textAlign: 'center' },
-  retry: {
-    marginTop: 16,
-    paddingHorizontal: 24,
-    paddingVertical: 10,
-    borderRadius: 20,
-    backgroundColor: colors.blueApp,
-  },
-  retryText: { color: colors.background, fontSize: 15, fontWeight: '600' },
   emptyIcon: {
     marginTop: 18,
     width: 56,

@@ -27,11 +27,8 @@ import { Sheet } from '#/components/Sheet';
 import { alert } from '#/platform/alert';
 import { CardEntry, type CardEntryValue } from '#/platform/cardEntry';
 import { actions, useAppDispatch, useAppSelector } from '#/store';
-import {
-  createSettingsCardToken,
-  paymentServiceMessage,
-  type HeldCard,
-} from '#/store/api/cardSetup';
+import { createSettingsCardToken, type HeldCard } from '#/store/api/cardSetup';
+import { cardTokenFailure } from '#/store/api/cardToken';
 import { ExitIcon } from './icons';
 import { ChapterPanel, LabeledField, TextsPanel, type TextItem } from './panels';
 import {
@@ -135,8 +132,7 @@ export function Settings() {
       dispatch(actions.setupStripe({ id }, callback));
     } catch (error) {
       // A refused card keeps the panel open with its entry; the payment service says why.
-      const message = paymentServiceMessage(error);
-      if (message) showAlert(message);
+      showAlert(cardTokenFailure(error));
     } finally {
       setCardBusy(false);
     }

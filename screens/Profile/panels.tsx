@@ -12,6 +12,7 @@ import {
   View,
 } from 'react-native';
 import { colors } from '#/app/palette';
+import { LoadFailed } from '#/components/LoadFailed';
 import { siteTexts, type SiteTexts } from '#/store/api';
 import type { Chapter } from '#/store/records';
 import { ClearIcon } from './icons';
@@ -116,18 +117,11 @@ export function TextsPanel({ item }: { item: TextItem }) {
 
   if (failed) {
     return (
-      <View style={styles.center}>
-        <Text style={styles.body} accessibilityRole="alert">
-          This text could not be loaded. Please check your connection.
-        </Text>
-        <Pressable
-          style={styles.retry}
-          onPress={() => setAttempt((n) => n + 1)}
-          accessibilityRole="button"
-        >
-          <Text style={styles.retryText}>Try again</Text>
-        </Pressable>
-      </View>
+      <LoadFailed
+        message="This text could not be loaded. Please check your connection."
+        onRetry={() => setAttempt((n) => n + 1)}
+        testID="settings.text.failed"
+      />
     );
   }
   if (!texts) {
@@ -190,12 +184,4 @@ const styles = StyleSheet.create({
   body: { color: colors.white, fontSize: 15, lineHeight: 22 },
   linkWrap: { marginTop: 16 },
   link: { color: colors.blueApp, fontSize: 15, textDecorationLine: 'underline' },
-  retry: {
-    marginTop: 16,
-    paddingHorizontal: 24,
-    paddingVertical: 10,
-    borderRadius: 20,
-    backgroundColor: colors.blueApp,
-  },
-  retryText: { color: colors.background, fontSize: 15, fontWeight: '600' },
 });

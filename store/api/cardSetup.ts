@@ -1,8 +1,7 @@
 // The settings' card-token request: the stored card becomes a single-use token at the payment
 // service; the back end only ever receives the token. Nothing here logs or keeps the card.
-import axios from 'axios';
-import { STRIPE_HOST, Stripe_Publishable_Key } from '#/app/config';
-import { http, TIMEOUT, toApiError, type RequestOptions } from './client';
+import { requestCardToken } from './cardToken';
+import type { RequestOptions } from './client';
 
 export interface HeldCard {
   /** As the card entry gives it, blanks included. */
@@ -25,36 +24,7 @@ export function settingsCardTokenBody(card: HeldCard): string {
   return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
 }
 
-/** POST STRIPE_HOST/v1/tokens with the publishable key; answers the card token `id`. */
-export async function createSettingsCardToken(
-  card: HeldCard,
-  options?: RequestOptions,
-): Promise<string> {
-  try {
-    const response = await axios.post<{ id?: string }>(
-      `${STRIPE_HOST}/v1/tokens`,
-      settingsCardTokenBody(card),
-      {
-        baseURL: http.defaults.baseURL,
-        timeout: TIMEOUT,
-        signal: options?.signal,
-        headers: {
-          'Content-Type': 'application/x-www-form-urlencoded',
-          Authorization: `Bearer ${Stripe_Publishable_Key}`,
-        },
-      },
-    );
-    const id = response.data?.id;
-    if (!id) throw new Error('The payment service gave no card token.');
-    return id;
-  } catch (error) {
-    throw toApiError(error);
-  }
-}
-
-/** The payment service's own `error.message` of a refusal, when it gave one. */
-export function paymentServiceMessage(error: unknown): string | undefined {
-  const body = (error as { body?: { error?: { message?: unknown } } } | null)?.body;
-  const message = body?.error?.message;
-  return typeof message === 'string' && message ? message : undefined;
+/** The card token for the settings' card entry. */
+export function createSettingsCardToken(card: HeldCard, options?: RequestOptions) {
+  return requestCardToken(settingsCardTokenBody(card), options);
 }
