@@ -141,6 +141,27 @@ describe('Sheet', () => {
     expect(closeLower).not.toHaveBeenCalled();
   });
 
+  test('a sheet opening over another keeps the focus on its own autofocused field', () => {
+    const view = render(
+      <Sheet visible label="Lower" onClose={() => {}}>
+        <Button name="lower" />
+      </Sheet>,
+    );
+    const upper = (visible: boolean) => (
+      <>
+        <Sheet visible label="Lower" onClose={() => {}}>
+          <Button name="lower" />
+        </Sheet>
+        <Sheet visible={visible} label="Upper" onClose={() => {}} variant="center">
+          <TextInput testID="upper.field" autoFocus accessibilityLabel="Email" />
+        </Sheet>
+      </>
+    );
+    view.rerender(upper(false));
+    view.rerender(upper(true));
+    expect(document.activeElement).toBe(screen.getByTestId('upper.field'));
+  });
+
   test('is drawn into the sheet layer, wherever it is placed', async () => {
     const user = userEvent.setup();
     render(

@@ -121,9 +121,11 @@ export function useDialogFocus(
     const onFocusIn = (event: FocusEvent) => {
       const node = element();
       if (!node || !isTop()) return;
-      if (event.target instanceof Node && !node.contains(event.target)) {
-        node.focus({ preventScroll: true });
-      }
+      if (!(event.target instanceof Element) || node.contains(event.target)) return;
+      // A sheet opening over this one takes the focus before it is counted as the newest.
+      const modal = event.target.closest('[aria-modal="true"]');
+      if (modal && modal !== node) return;
+      node.focus({ preventScroll: true });
     };
     document.addEventListener('keydown', onKeyDown);
     document.addEventListener('focusin', onFocusIn);

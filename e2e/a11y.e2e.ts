@@ -79,10 +79,31 @@ test('the onboarding screens and sheets pass axe', async ({ page }) => {
 
   await openWelcomeSheet(page, 'Log in');
   await expectNoSeriousA11yViolations(page, 'the sign-in sheet');
+
+  // The development Facebook sign-in sheet over it; Escape cancels and gives the focus back.
+  const facebook = page.getByRole('button', { name: 'Log in with Facebook' });
+  await facebook.focus();
+  await page.keyboard.press('Enter');
+  const devSheet = page.getByRole('dialog', { name: 'Development sign-in with Facebook' });
+  await expect(devSheet).toBeVisible();
+  await expect(page.getByTestId('socialAuth.dev.email')).toBeFocused();
+  await expectNoSeriousA11yViolations(page, 'the development sign-in sheet');
+  await page.keyboard.press('Escape');
+  await expect(devSheet).toHaveCount(0);
+  await expect(facebook).toBeFocused();
+  await expect(page.getByRole('dialog', { name: 'Login' })).toBeVisible();
   await page.getByText('Forgot?').click();
   await expect(page.getByText('Enter your email below to reset your password')).toBeVisible();
   await expectNoSeriousA11yViolations(page, 'the password reset screen');
   await page.goBack();
+
+  // The sign-in and sign-up screens that Android opens, at their own addresses.
+  await page.goto('/login');
+  await expect(page.getByTestId('login.form.email')).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'the sign-in screen');
+  await page.goto('/signup');
+  await expect(page.getByTestId('signUp.form.email')).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'the sign-up screen');
 
   await page.goto('/');
   await openWelcomeSheet(page, 'Join Tandril');
