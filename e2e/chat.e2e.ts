@@ -248,3 +248,39 @@ test('the delete button of a room is reachable by keyboard', async ({ browser, s
   await expect(hana.page.getByTestId(/^messages\.room\./)).toHaveCount(0);
   await hana.context.close();
 });
+
+test("a volunteer opens the chat from the project's team list and the other volunteer replies", async ({
+  browser,
+  server,
+}) => {
+  const { volunteer, project } = await hostAndVolunteer(server);
+  const second = await server.api.signUp({ profile: { firstName: 'Wes', lastName: 'Second' } });
+  const day = new Date(String(project.startDate)).toISOString().slice(0, 10);
+  await server.api.request('PUT', `/projects/${project._id}/updateVolunteers`, {
+    token: second.token,
+    body: { volunteerDates: [day] },
+  });
+  const vik = await signedInPage(browser, server, volunteer);
+  await vik.page.goto(`/?project=${project._id}`);
+  await visible(vik.page, 'projectBody.chat').click();
+  await vik.page.getByRole('button', { name: 'Chat with Wes Second' }).click();
+  await expect(visible(vik.page, 'chat.title')).toHaveText('Wes Second');
+  await visible(vik.page, 'chat.input').fill('Carpool on Saturday?');
+  await visible(vik.page, 'chat.input').press('Enter');
+  await expect(bubble(vik.page, 'Carpool on Saturday?')).toBeVisible();
+
+  const wes = await signedInPage(browser, server, second);
+  await openChatFromList(wes.page, 'Vik Volunteer');
+  await expect(bubble(wes.page, 'Carpool on Saturday?')).toBeVisible();
+  await visible(wes.page, 'chat.input').fill('Yes, 8:30 at the corner');
+  await visible(wes.page, 'chat.send').click();
+  await expect(bubble(vik.page, 'Yes, 8:30 at the corner')).toBeVisible();
+
+  // Back from a chat opened on the details screen returns to the details screen.
+  await visible(vik.page, 'chat.back').click();
+  await expect(visible(vik.page, 'projectDetails')).toBeVisible();
+  expect(vik.errors).toEqual([]);
+  expect(wes.errors).toEqual([]);
+  await vik.context.close();
+  await wes.context.close();
+});
