@@ -113,15 +113,34 @@ describe('the web app', () => {
     await server.close();
   });
 
-  it.each(['/', '/?project=abc', '/projects/abc', '/settings'])(
-    'serves the app at %s',
+  it.each([
+    '/',
+    '/?project=abc',
+    '/projects/abc',
+    '/settings',
+    '/welcome',
+    '/projects/abc/volunteers/u1/rate',
+    '/chat/abc/u1',
+    '/directions/abc',
+  ])('serves the app at %s', async (url) => {
+    const response = await server.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toContain('text/html');
+    expect(response.body).toContain('id="root"');
+  });
+
+  it.each(['/api/nothing', '/media/nothing', '/stripe/nothing', '/socket.io/nothing'])(
+    'leaves %s to its own service, never the app',
     async (url) => {
       const response = await server.inject({ method: 'GET', url });
-      expect(response.statusCode).toBe(200);
-      expect(response.headers['content-type']).toContain('text/html');
-      expect(response.body).toContain('id="root"');
+      expect(response.body).not.toContain('id="root"');
     },
   );
+
+  it("leaves the server's own pages to the server", async () => {
+    const response = await server.inject({ method: 'GET', url: '/reset-password?token=x' });
+    expect(response.body).not.toContain('id="root"');
+  });
 
   it('serves its files and answers 404 for missing ones', async () => {
     const script = await server.inject({ method: 'GET', url: '/assets/app.js' });
