@@ -24,9 +24,9 @@ export interface Loader<T> {
 }
 
 /** Loads once; a failed load is forgotten, so the next map that shows tries again. */
-function once<T>(load: () => Promise<T>): Loader<T> {
-  let pending: Promise<T> | null = null;
-  let value: T | undefined;
+function once<T>(load: () => Promise<T>, known?: T): Loader<T> {
+  let pending: Promise<T> | null = known === undefined ? null : Promise.resolve(known);
+  let value: T | undefined = known;
   const get = () => {
     pending ??= load().then(
       (loaded) => {
@@ -72,8 +72,12 @@ export interface LandLevel {
   cells: string[];
 }
 
+/** Which cells hold land, compiled into the build so the first cell needs no request before it. */
+declare const __TANDRIL_MAP_LAND__: { levels: LandLevel[] } | undefined;
+
 export const loadLandIndex = once(
   async () => (await fetchJson<{ levels: LandLevel[] }>('land/index.json')).levels,
+  typeof __TANDRIL_MAP_LAND__ === 'object' ? __TANDRIL_MAP_LAND__.levels : undefined,
 );
 
 /**

@@ -19,7 +19,12 @@ export function mapDataPlugin(): Plugin {
     name: 'tandril:map-data',
     async config() {
       data = (await mapDataFiles()) as MapData;
-      return { define: { __TANDRIL_MAP_DATA__: JSON.stringify(`/assets/${data.folder}`) } };
+      return {
+        define: {
+          __TANDRIL_MAP_DATA__: JSON.stringify(`/assets/${data.folder}`),
+          __TANDRIL_MAP_LAND__: data.files['land/index.json'],
+        },
+      };
     },
     configResolved(config) {
       base = `${config.base.replace(/\/$/, '')}/assets/`;
