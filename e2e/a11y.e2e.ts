@@ -7,25 +7,8 @@ import { expect, test, type Member, type TestServer } from './fixtures';
 const DAY = 86_400_000;
 const CENTRE = { latitude: 37.7749, longitude: -122.4194 };
 
-/** Uploads one small picture as the member, through a signed upload address; answers its key. */
-async function uploadPhoto(server: TestServer, member: Member): Promise<string> {
-  const signed = await server.api.request('POST', '/projects/aws/getSignedUrl', {
-    token: member.token,
-    body: { images: [{ fileName: 'cover.jpg', fileType: 'image/jpeg' }] },
-  });
-  const [record] = signed.body.data as { url: string; key: string }[];
-  const put = await fetch(new URL(record.url, server.url), {
-    method: 'PUT',
-    headers: { 'content-type': 'image/jpeg' },
-    body: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
-  });
-  expect(put.ok).toBe(true);
-  return record.key;
-}
-
 async function seedProjects(server: TestServer, member: Member, titles: string[]) {
   for (const [i, title] of titles.entries()) {
-    const photo = await uploadPhoto(server, member);
     const start = Date.now() + (i % 2 === 0 ? 10 : -20) * DAY;
     const project = await server.api.createProject(member.token, {
       title,
@@ -36,7 +19,8 @@ async function seedProjects(server: TestServer, member: Member, titles: string[]
         coordinates: [CENTRE.longitude + 0.01 * (i + 1), CENTRE.latitude],
         type: 'Point',
       },
-      photos: [{ url: photo, type: 'image/jpeg' }],
+      // The fixtures upload it and put its key here.
+      photos: [{ url: `cover-${i}.png`, type: 'image/png' }],
       startDate: new Date(start).toISOString(),
       endDate: new Date(start + DAY).toISOString(),
     });
