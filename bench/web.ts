@@ -5,12 +5,13 @@
 //
 //   npm run bench:web        (BENCH_RUNS=5 by default; CHROMIUM_PATH or chromium on the PATH)
 
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
+import { startServer } from '../e2e/fixtures';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS || 5);
@@ -66,44 +67,6 @@ function build(target: Target, outDir: string) {
   if (result.status !== 0) throw new Error(`${target.name}: build failed\n${result.stderr}`);
 }
 
-/** The app's own server, serving a build folder on a free port. */
-function serve(webDir: string, dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATA_DIR: dataDir,
-      WEB_DIR: webDir,
-      NODE_ENV: 'test',
-      SEED: '',
-      DATABASE_URL: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => {
-      child.kill();
-      reject(new Error(`The server did not start:\n${output}`));
-    }, 30_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+?)\/?(\s|$)/i.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1].replace('localhost', '127.0.0.1') });
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`The server exited with ${code}:\n${output}`));
-    });
-  });
-}
-
 /** One cold load in a fresh context: bytes received until the network is quiet, and the FCP. */
 async function load(browser: Browser, url: string, ready: string, slowdown: number) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
@@ -149,7 +112,10 @@ async function main() {
       process.stdout.write(`Building ${target.name}...\n`);
       const webDir = path.join(work, `web-${i}`);
       build(target, webDir);
-      const server = await serve(webDir, path.join(work, `data-${i}`));
+      // The journeys' server start: a fresh data folder, this build as the web app.
+      const dataDir = path.join(work, `data-${i}`);
+      mkdirSync(dataDir);
+      const server = await startServer(dataDir, { WEB_DIR: webDir });
       servers.push(server.child);
       urls.push(server.url);
     }
