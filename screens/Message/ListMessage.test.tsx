@@ -1,6 +1,7 @@
 // The conversation list against the real store and workflows on an HTTP back end.
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { Rig } from '#/components/testing/rig';
+import { AlertHost } from '#/platform/alert';
 import type { Reply } from '#/store/testing/backend';
 import { ListMessage } from './ListMessage';
 import { ANN, ME, sentTo, showScreen, startScreenRig, type Replies } from './testing';
@@ -84,12 +85,17 @@ describe('the conversation list', () => {
     expect(sentTo(rig, 'DELETE', '/api/users/room/r1')).toHaveLength(1);
   });
 
-  it('a failed deletion keeps the row and ends the overlay', async () => {
+  it('a failed deletion keeps the row, ends the overlay and says so', async () => {
     replies['DELETE /api/users/room/r1'] = () => ({ status: 500, body: {} });
     show();
+    render(<AlertHost />);
     fireEvent.click(await screen.findByTestId('messages.room.r1.delete'));
-    await waitFor(() => expect(screen.queryByTestId('messages.deleting')).toBeNull());
+    expect((await screen.findByTestId('alert')).textContent).toContain(
+      'This conversation could not be deleted.',
+    );
+    expect(screen.queryByTestId('messages.deleting')).toBeNull();
     expect(screen.getByTestId('messages.room.r1')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('alert.button.0'));
   });
 
   it('the back arrow goes Home', async () => {

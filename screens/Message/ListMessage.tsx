@@ -2,7 +2,7 @@
 // and the member's unread count; a row opens the chat, a swipe reveals its delete button.
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { extraTop, headerHeight, TAB_BAR_HEIGHT } from '#/app/metrics';
 import { colors } from '#/app/palette';
@@ -10,6 +10,7 @@ import { ROUTES, type RouteParams } from '#/app/routes';
 import { BackArrowIcon } from '#/assets/icons';
 import { LoadFailed } from '#/components/LoadFailed';
 import { layout } from '#/components/ScreenLayout';
+import { alert } from '#/platform/alert';
 import { actions, useAppDispatch, useAppSelector } from '#/store';
 import type { Room } from '#/store/records';
 import { Avatar } from './Avatar';
@@ -108,10 +109,25 @@ export function ListMessage() {
     [meId, navigation],
   );
 
+  // A deletion that ends with the room still listed was refused: say so.
+  const deletingId = useRef<string | null>(null);
   const remove = useCallback(
-    (room: Room) => dispatch(actions.deleteRoom(String(room._id))),
+    (room: Room) => {
+      deletingId.current = String(room._id);
+      dispatch(actions.deleteRoom(String(room._id)));
+    },
     [dispatch],
   );
+  useEffect(() => {
+    const id = deletingId.current;
+    if (deleting || id === null) return;
+    deletingId.current = null;
+    if (rooms.some((room) => String(room._id) === id)) {
+      alert('Tandril', 'This conversation could not be deleted. Please try again.', [
+        { text: 'OK' },
+      ]);
+    }
+  }, [deleting, rooms]);
 
   let body;
   if (rooms.length === 0 && roomsError) {
