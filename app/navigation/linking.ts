@@ -3,7 +3,7 @@
 // the screen with the screens a member would have come through beneath it, so the app's own
 // back buttons work after a reload or a typed address.
 import { type PartialState, type NavigationState } from '@react-navigation/native';
-import { ROUTES, type ScreenRouteName } from '#/app/routes';
+import { ONBOARD_STACK_ROUTES, ROUTES, type ScreenRouteName } from '#/app/routes';
 import { TABS } from './routeTable';
 import { type ScreenRegistry } from './screens';
 
@@ -82,15 +82,7 @@ export function placeOf(route: string): 'home' | 'messages' | 'onboard' | undefi
   return ONBOARD_ROUTES.has(route) ? 'onboard' : 'home';
 }
 
-const ONBOARD_ROUTES = new Set<string>([
-  ROUTES.Wellcome,
-  ROUTES.Login,
-  ROUTES.SignUp,
-  ROUTES.ForgotPassword,
-  ROUTES.ChangePwdFirstTime,
-  ROUTES.AppIntro,
-  ROUTES.CreateProfile,
-]);
+const ONBOARD_ROUTES = new Set<string>(ONBOARD_STACK_ROUTES);
 
 /** Onboarding screens that belong to a member who is already signed in. */
 export const SIGNED_IN_ONBOARD_ROUTES: ReadonlySet<string> = new Set([
