@@ -44,7 +44,10 @@ async function contribution(projectId: string, userId: string, amount: number) {
     .execute();
 }
 
-const count = async (table: 'favorites' | 'volunteers' | 'access_tokens', userId: string) =>
+const count = async (
+  table: 'favorites' | 'volunteers' | 'access_tokens' | 'email_restores',
+  userId: string,
+) =>
   (await server.db.selectFrom(table).select('user_id').where('user_id', '=', userId).execute())
     .length;
 
@@ -60,6 +63,17 @@ describe('deleting an account', () => {
       token: member.token,
       payload: { firstName: 'Dora', lastName: 'Gone', location: 'Oakland, CA' },
     });
+    await server.db
+      .insertInto('email_restores')
+      .values({
+        token_hash: `restore-${me}`,
+        user_id: me,
+        old_email: 'dora.before@example.com',
+        expires_at: new Date(Date.now() + 86_400_000).toISOString(),
+        used_at: null,
+        created_at: now(),
+      })
+      .execute();
     const ownProject = await makeProject(server.db, me, 'My own project');
     await server.inject({
       method: 'POST',
@@ -117,6 +131,7 @@ describe('deleting an account', () => {
     });
     expect(row.email).not.toContain(member.email.split('@')[0]);
     expect(await count('favorites', me)).toBe(0);
+    expect(await count('email_restores', me)).toBe(0);
     expect(await count('volunteers', me)).toBe(0);
     const own = await server.inject({
       method: 'GET',

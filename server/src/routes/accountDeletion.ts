@@ -40,6 +40,8 @@ export async function deleteAccount(db: DbOrTx, userId: string): Promise<void> {
   await db.deleteFrom('volunteers').where('user_id', '=', userId).execute();
   await db.deleteFrom('volunteer_ratings').where('volunteer_id', '=', userId).execute();
   await db.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+  // Former addresses kept so a changed email could be undone are personal data too.
+  await db.deleteFrom('email_restores').where('user_id', '=', userId).execute();
   await db.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
   // The row stays so that reviews, contributions and messages keep a sender, now nameless.
   await db
