@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { io } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId, now } from '../src/auth/tokens.js';
 import { addMessage, findOrCreateRoom } from '../src/chat/repository.js';
@@ -217,6 +218,28 @@ describe('deleting an account', () => {
     const response = await server.inject({ method: 'DELETE', url: '/api/users/me', token });
     expect(response.statusCode).toBe(401);
     expect(typeof response.json().message).toBe('string');
+  });
+
+  it('closes the member open chat connections', async () => {
+    const member = await server.signUp();
+    const url = await server.listen();
+    const socket = io(url, {
+      auth: { token: member.token },
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        socket.once('connect', () => resolve());
+        socket.once('connect_error', reject);
+      });
+      const closed = new Promise<void>((resolve) => socket.once('disconnect', () => resolve()));
+      await server.inject({ method: 'DELETE', url: '/api/users/me', token: member.token });
+      await closed;
+    } finally {
+      socket.disconnect();
+    }
   });
 
   it('deletes only the caller: another member is untouched', async () => {

@@ -1,5 +1,4 @@
-import type { EventEmitter } from 'node:events';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { now } from '../auth/tokens.js';
 import type { DbOrTx } from '../db/index.js';
 import { HttpError } from '../errors.js';
@@ -72,12 +71,6 @@ export async function deleteAccount(db: DbOrTx, userId: string): Promise<void> {
     .execute();
 }
 
-function endSessions(app: FastifyInstance, userId: string) {
-  // Open chat connections of the member close where the server announces ended sessions.
-  const events = (app as unknown as { sessionEvents?: EventEmitter }).sessionEvents;
-  events?.emit('ended', { userId });
-}
-
 /** `DELETE /users/me`: the member deletes their own account (registered under /api). */
 export const accountDeletionRoutes: FastifyPluginAsync = async (app) => {
   app.delete('/users/me', { onRequest: app.authenticate }, async (request) => {
@@ -93,7 +86,8 @@ export const accountDeletionRoutes: FastifyPluginAsync = async (app) => {
       }
       await deleteAccount(tx, userId);
     });
-    endSessions(app, userId);
+    // Every session of the member has ended: their open chat connections close too.
+    app.sessionEvents.emit('ended', { userId });
     return { message: 'Your account has been deleted.' };
   });
 };
