@@ -97,7 +97,7 @@ export type RouteParams = {
   Feedbacks: undefined;
   RatingProject: { projectId: string };
   RatingVolunteer: { user: RouteRecord; projectId: string };
-  MapDirection: { coordinates?: number[] } | undefined;
+  MapDirection: { coordinates?: number[]; projectId?: string } | undefined;
   Chat: { user?: RouteRecord; projectId: string };
   Profile: undefined;
   Settings: undefined;

@@ -110,3 +110,34 @@ test('the close button pops the screen', async () => {
   expect(await screen.findByTestId('standIn.ProjectsDetail')).toBeTruthy();
   expect(rig.routeNames()).toEqual(['ProjectsDetail']);
 });
+
+test('opened from its address with only the project id, it loads the project and draws the way', async () => {
+  rig.backend.setRoute((request) => {
+    if (request.url === '/api/projects/p5') {
+      return {
+        body: {
+          _id: 'p5',
+          title: 'Park',
+          address: { coordinates: [-122.27, 37.8], type: 'Point' },
+        },
+      };
+    }
+    return request.url.startsWith('/api/directions') ? directions : { status: 404, body: {} };
+  });
+  rig.show(
+    { MapDirection },
+    {
+      initialState: {
+        index: 1,
+        routes: [{ name: 'ProjectsDetail' }, { name: 'MapDirection', params: { projectId: 'p5' } }],
+      },
+    },
+  );
+  await waitFor(() =>
+    expect(mapState.props?.markers?.map((m) => m.coordinate)).toEqual([
+      { latitude: 37.7749, longitude: -122.4194 },
+      { latitude: 37.8, longitude: -122.27 },
+    ]),
+  );
+  await waitFor(() => expect(mapState.props?.polylines?.[0]?.coordinates).toEqual(route));
+});

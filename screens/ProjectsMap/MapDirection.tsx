@@ -17,7 +17,7 @@ import {
   type MapViewHandle,
   type Region,
 } from '#/platform/map';
-import { useAppSelector } from '#/store';
+import { actions, useAppDispatch, useAppSelector } from '#/store';
 
 export const ROUTE_COLOR = 'rgb(0, 254, 159)';
 export const ROUTE_WIDTH = 3;
@@ -33,8 +33,18 @@ export function routeMargins(width: number, height: number) {
 export function MapDirection() {
   const navigation = useNavigation<Navigation>();
   const route = useRoute<RouteProp<RouteParams, typeof ROUTES.MapDirection>>();
+  const dispatch = useAppDispatch();
   const userPosition = useAppSelector((s) => s.accounts.userPosition);
-  const projectCoordinates = route.params?.coordinates ?? [];
+  const openProject = useAppSelector((s) => s.project.project);
+  // Opened from its address the screen has only the project's id: the open project gives the place.
+  const projectId = route.params?.projectId;
+  const given = route.params?.coordinates ?? [];
+  const loaded =
+    projectId !== undefined && String(openProject?._id) === String(projectId)
+      ? (openProject.address?.coordinates ?? [])
+      : [];
+  const projectCoordinates = given.length >= 2 ? given : loaded;
+  const target = projectCoordinates.join(',');
 
   const [initialRegion] = useState<Region>(() => ({
     latitude: userPosition.lat,
@@ -48,15 +58,23 @@ export function MapDirection() {
   const map = useRef<MapViewHandle>(null);
 
   useEffect(() => {
+    if (given.length < 2 && loaded.length < 2 && projectId !== undefined) {
+      dispatch(actions.getProjectById(String(projectId)));
+    }
+    // Once, when the screen shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
     const points: LatLng[] = [{ latitude: userPosition.lat, longitude: userPosition.lng }];
     const [lng, lat] = projectCoordinates.map(Number);
     if (projectCoordinates.length >= 2 && Number.isFinite(lat) && Number.isFinite(lng)) {
       points.push({ latitude: lat, longitude: lng });
     }
     setCoordinates(points);
-    // The route is asked for once, when the screen shows.
+    // The route is asked for once, when the screen shows (or when the project's place arrives).
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [target]);
 
   useEffect(() => {
     if (coordinates.length < 2) return;
