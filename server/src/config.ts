@@ -73,6 +73,8 @@ export interface Limits {
   cardTokens: Limit;
   /** Chat messages of one member. */
   chatMessages: Limit;
+  /** Calendar address fetches from one address. */
+  calendarFeed: Limit;
   /** Files and bytes one member may upload per day. */
   uploadFilesPerDay: number;
   uploadBytesPerDay: number;
@@ -174,6 +176,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       uploadRequests: readLimit(env, 'UPLOAD_REQUESTS', '60/1h'),
       cardTokens: readLimit(env, 'CARD_TOKENS', '20/1h'),
       chatMessages: readLimit(env, 'CHAT_MESSAGES', '30/1m'),
+      calendarFeed: readLimit(env, 'CALENDAR_FEED', '120/1h'),
       uploadFilesPerDay: readCount(env, 'UPLOAD_FILES_PER_DAY', 200),
       uploadBytesPerDay: readCount(env, 'UPLOAD_BYTES_PER_DAY', 1024 * 1024 * 1024),
     },

@@ -67,6 +67,7 @@ export const RAISED_LIMITS: Record<string, string> = Object.fromEntries(
     'UPLOAD_REQUESTS',
     'CARD_TOKENS',
     'CHAT_MESSAGES',
+    'CALENDAR_FEED',
   ].map((name) => [`LIMIT_${name}`, '1000000/1m']),
 );
 

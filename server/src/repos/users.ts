@@ -37,6 +37,8 @@ export interface OwnUser extends PublicUser {
   hasChangedPwd: boolean;
   isPublic: boolean;
   isOrganization: boolean;
+  /** Reminder mails the day before each chosen day. */
+  reminders: boolean;
   stripeLast4?: string;
   searchHistory: string[];
   createdAt: string;
@@ -93,6 +95,7 @@ export function ownUser(row: UserRow, chapter?: ChapterRow | null): OwnUser {
     hasChangedPwd: row.has_changed_pwd === 1,
     isPublic: row.is_public === 1,
     isOrganization: row.is_organization === 1,
+    reminders: row.reminders !== 0,
     stripeLast4: optional(row.stripe_last4),
     searchHistory: readJson<string[]>(row.search_history, []),
     createdAt: row.created_at,

@@ -221,6 +221,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     currentPosition?: { lat: number; lng: number } | null;
     zipCode?: string | null;
     isPublic?: boolean;
+    reminders?: boolean;
     searchHistory?: string[];
     avatar?: { url: string; type?: string } | null;
   }
@@ -241,6 +242,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
             currentPosition: { anyOf: [positionSchema, { type: 'null' }] },
             zipCode: nullableText(20),
             isPublic: { type: 'boolean' },
+            reminders: { type: 'boolean' },
             searchHistory: { type: 'array', items: { type: 'string', maxLength: 200 } },
             avatar: { anyOf: [mediaEntrySchema, { type: 'null' }] },
           },
@@ -272,6 +274,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         changes.current_position = writeJson(body.currentPosition);
       if (body.zipCode !== undefined) changes.zip_code = body.zipCode;
       if (body.isPublic !== undefined) changes.is_public = body.isPublic ? 1 : 0;
+      if (body.reminders !== undefined) changes.reminders = body.reminders ? 1 : 0;
       if (body.searchHistory !== undefined) {
         if (body.searchHistory.some((entry) => hasControlCharacters(entry))) {
           throw badRequest('A search cannot hold control characters.');

@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { calendarRoutes } from '../calendar/routes.js';
+import { reminderJob } from '../reminders/job.js';
 import { accountDeletionRoutes } from './accountDeletion.js';
 import { accountRoutes } from './accounts.js';
 import { donationRoutes } from './donations.js';
@@ -18,4 +20,6 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(donationRoutes);
   await api.register(accountDeletionRoutes);
   await api.register(textRoutes);
+  await api.register(calendarRoutes);
+  await api.register(reminderJob);
 };

@@ -8,6 +8,7 @@ import * as accessHardening from './030_access_hardening.js';
 import * as chatAndCards from './050_chat_and_cards.js';
 import * as projectListingOrder from './051_project_listing_order.js';
 import * as roomClearing from './052_room_clearing.js';
+import * as calendarAndReminders from './060_calendar_and_reminders.js';
 
 // One line per migration file. Numbers 001-049: accounts and projects; 050-099: chat and media.
 // Kysely runs them in name order and accepts a lower number added after a higher one has run.
@@ -21,6 +22,7 @@ export const migrations: Record<string, Migration> = {
   '050_chat_and_cards': chatAndCards,
   '051_project_listing_order': projectListingOrder,
   '052_room_clearing': roomClearing,
+  '060_calendar_and_reminders': calendarAndReminders,
 };
 
 /** A static provider for Kysely's Migrator: the migrations are part of the code. */
