@@ -104,6 +104,33 @@ function bboxOf(ring) {
   return [west, south, east, north];
 }
 
+// A ring that crosses the date line jumps from +180 to -180 (or back) between two points; drawn
+// flat, that jump would cut a band across the world. Its longitudes are made continuous
+// instead (running past 180), and the polygon is kept twice, a world apart, for the cells to
+// cut. A ring around a pole (Antarctica's) runs the whole way round and stays as it is.
+function acrossTheDateLine(polygon) {
+  let jumped = false;
+  const rings = polygon.map((ring) => {
+    const out = [];
+    let shift = 0;
+    for (let i = 0; i < ring.length; i++) {
+      if (i > 0) {
+        const step = ring[i][0] - ring[i - 1][0];
+        if (step > 180) shift -= 360;
+        else if (step < -180) shift += 360;
+      }
+      out.push([ring[i][0] + shift, ring[i][1]]);
+    }
+    if (shift !== 0) return ring;
+    if (out.some((p, i) => p[0] !== ring[i][0])) jumped = true;
+    return out;
+  });
+  if (!jumped) return [polygon];
+  const [west, , east] = bboxOf(rings[0]);
+  const other = east > 180 ? -360 : west < -180 ? 360 : 0;
+  return [rings, rings.map((ring) => ring.map(([x, y]) => [x + other, y]))];
+}
+
 async function makeLand(level) {
   const { feature } = await import('topojson-client');
   const topology = JSON.parse(
@@ -119,7 +146,7 @@ async function makeLand(level) {
   const cells = new Map();
   const rows = Math.ceil(180 / level.cell);
   const cols = Math.ceil(360 / level.cell);
-  for (const polygon of polygons) {
+  for (const polygon of polygons.flatMap(acrossTheDateLine)) {
     const [west, south, east, north] = bboxOf(polygon[0]);
     const row0 = Math.max(0, Math.floor((south + 90) / level.cell));
     const row1 = Math.min(rows - 1, Math.floor((north + 90) / level.cell));
@@ -133,7 +160,7 @@ async function makeLand(level) {
           (col + 1) * level.cell - 180,
           (row + 1) * level.cell - 90,
         ];
-        const whole = row0 === row1 && col0 === col1;
+        const whole = row0 === row1 && col0 === col1 && west >= -180 && east <= 180;
         const rings = [];
         for (const ring of polygon) {
           const packed = packRing(whole ? ring : clipRing(ring, box), level.scale);

@@ -62,6 +62,9 @@ test.each([
   ['the Channel', at(51, 1, 4), [51.5, -0.12], [50.9, 1.5]],
   // The whole Pacific: Japan, and the open ocean.
   ['the world', at(20, 170, 90), [36, 138], [10, -160]],
+  // Across the date line, no band of land runs round the world at Chukotka's latitude.
+  ['Chukotka', at(66, 180, 8), [66.5, 176], [66.5, -140]],
+  ['the Arctic from afar', at(60, 0, 150), [66, 100], [67, -25]],
 ])('%s: land and water where they are', async (_name, camera, land, water) => {
   const { d, transform } = await drawn(camera);
   const screen = (lat: number, lng: number) =>
