@@ -54,6 +54,7 @@ function StandIn({ route }: { route: { name: string; params?: unknown } }) {
   );
 }
 const OTHER_ROUTES = [
+  'ProjectsMap',
   'Home',
   'Chat',
   'CreateProject',
@@ -93,7 +94,11 @@ afterEach(async () => {
   await rig.close();
 });
 
-async function open(viewer: Record<string, unknown> = ME, params: object = { projectId: 'p1' }) {
+async function open(
+  viewer: Record<string, unknown> = ME,
+  params: object = { projectId: 'p1' },
+  below: string[] = [],
+) {
   rig.harness.store.dispatch({
     type: accountTypes.GET_CURRENT_USER_SUCCESS,
     payload: { data: viewer },
@@ -101,10 +106,13 @@ async function open(viewer: Record<string, unknown> = ME, params: object = { pro
   const screens: Record<string, unknown> = { ProjectsDetail: ProjectDetails };
   OTHER_ROUTES.forEach((name) => (screens[name] = StandIn));
   rig.show(screens as never, {
-    initialState: { index: 0, routes: [{ name: 'ProjectsDetail', params }] },
+    initialState: {
+      index: below.length,
+      routes: [...below.map((name) => ({ name })), { name: 'ProjectsDetail', params }],
+    },
   });
   render(<AlertHost />);
-  if ('projectId' in params) await screen.findByTestId('projectDetails');
+  await screen.findByTestId('projectDetails');
 }
 
 const alertText = async () => (await screen.findByTestId('alert')).textContent;
@@ -483,6 +491,27 @@ describe('loading', () => {
     delete replies['GET /api/projects/p1'];
     fireEvent.click(screen.getByTestId('projectDetails.retry'));
     expect(await screen.findByTestId('projectBody.title')).toHaveTextContent('Beach Clean');
+  });
+
+  it('opened without a project id, it loads nothing and shows the project held', async () => {
+    rig.harness.store.dispatch({ type: 'KVLN/GET_PROJECT_BY_ID_SUCCESS', payload: makeDetail() });
+    await open(ME, {});
+    expect(screen.getByTestId('projectBody.title')).toHaveTextContent('Beach Clean');
+    expect(sent('GET', '/api/projects/p1')).toHaveLength(0);
+    expect(sent('GET', '/api/feedback')).toHaveLength(0);
+  });
+
+  it.each([
+    ['opened from the map, Home takes its place', ['ProjectsMap'], ['ProjectsMap', 'Home']],
+    [
+      'opened from Home, the stack goes back to it',
+      ['ProjectsMap', 'Home'],
+      ['ProjectsMap', 'Home'],
+    ],
+  ])('the back arrow: %s', async (_case, below, after) => {
+    await open(ME, { projectId: 'p1' }, below);
+    fireEvent.click(screen.getByTestId('projectHeader.back'));
+    await waitFor(() => expect(rig.routeNames()).toEqual(after));
   });
 
   it('loads again when the route is given another project', async () => {

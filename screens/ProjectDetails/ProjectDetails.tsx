@@ -108,7 +108,7 @@ export function ProjectDetails() {
 
   const goHome = () => {
     const inStack = navigation.getState()?.routes.some((r) => r.name === ROUTES.Home);
-    if (inStack) navigation.navigate(ROUTES.Home);
+    if (inStack) navigation.popTo(ROUTES.Home);
     else navigation.replace(ROUTES.Home);
   };
 
