@@ -30,6 +30,8 @@ describe('requests that change data need a valid token', () => {
         'volunteer_ratings',
         'access_tokens',
         'upload_grants',
+        'calendar_feeds',
+        'calendar_days',
       ] as const;
       const rows = await Promise.all(
         tables.map((table) => server.db.selectFrom(table).selectAll().execute()),
@@ -66,6 +68,9 @@ describe('requests that change data need a valid token', () => {
     ['POST', '/api/donations', { _project: projectId, amount: '5' }],
     ['DELETE', '/api/users/me', undefined],
     ['POST', '/api/auth/logout', undefined],
+    ['GET', `/api/projects/${projectId}/calendar.ics`, undefined],
+    ['GET', '/api/users/me/calendar', undefined],
+    ['POST', '/api/users/me/calendar', undefined],
     [
       'POST',
       '/api/projects/aws/getSignedUrl',

@@ -91,7 +91,6 @@ export async function syncCalendarDays(
   userId: string,
   projects: readonly ProjectRow[],
   chosen: ReadonlyMap<string, readonly string[]>,
-  env: Readonly<Record<string, string | undefined>>,
 ): Promise<CalendarDay[]> {
   if (projects.length === 0) return [];
   const ids = projects.map((project) => project.id);

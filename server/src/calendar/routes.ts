@@ -48,7 +48,7 @@ async function memberCalendar(
       chosenDays(row.available_dates, zoneOf.get(row.project_id) ?? 'UTC'),
     ]),
   );
-  const days = await syncCalendarDays(db, userId, projects, chosen, env);
+  const days = await syncCalendarDays(db, userId, projects, chosen);
   return calendarText(userId, days, { name, origin: linkOrigin(request), env });
 }
 
