@@ -1,8 +1,8 @@
 // The chat's widgets: the member's own bubble, the other member's bubble, and the input bar.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors } from '#/app/palette';
-import { subscribeKeyboard } from '#/platform/keyboard';
+import { useKeyboardLift } from '#/screens/Wellcome/parts/useKeyboardLift';
 import { Avatar } from './Avatar';
 import { EmojiIcon, SendIcon } from './icons';
 import { firstLetter } from './rules';
@@ -50,15 +50,7 @@ export interface InputProps {
 
 /** The input bar: it rises with the keyboard where the platform announces it (iOS). */
 export function Input({ value, onChangeText, onSendMessage, onFocus }: InputProps) {
-  const lift = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    const move = (toValue: number, duration: number) =>
-      Animated.timing(lift, { toValue, duration, useNativeDriver: Platform.OS !== 'web' }).start();
-    return subscribeKeyboard({
-      onWillShow: ({ height, duration }) => move(-height, duration),
-      onWillHide: ({ duration }) => move(0, duration),
-    });
-  }, [lift]);
+  const { lift } = useKeyboardLift();
 
   return (
     <Animated.View style={[styles.bar, { transform: [{ translateY: lift }] }]}>

@@ -10,6 +10,7 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -26,6 +27,7 @@ import { layout } from '#/components/ScreenLayout';
 import { Sheet } from '#/components/Sheet';
 import { alert } from '#/platform/alert';
 import { CardEntry, type CardEntryValue } from '#/platform/cardEntry';
+import { useKeyboardLift } from '#/screens/Wellcome/parts/useKeyboardLift';
 import { actions, useAppDispatch, useAppSelector } from '#/store';
 import { createSettingsCardToken, type HeldCard } from '#/store/api/cardSetup';
 import { cardTokenFailure } from '#/store/api/cardToken';
@@ -111,6 +113,8 @@ export function Settings() {
   const [isPublic, setIsPublic] = useState(user?.isPublic === true);
   const isPublicRef = useRef(isPublic);
   const heldCard = useRef<HeldCard | null>(null);
+  // The panel moves up with the keyboard where the platform announces it.
+  const { lift } = useKeyboardLift();
   const [cardBusy, setCardBusy] = useState(false);
 
   const type = (field: keyof Omit<Typed, 'coords'>) => (text: string) =>
@@ -440,7 +444,9 @@ export function Settings() {
           </Text>
           <View style={styles.panelAction}>{panelAction}</View>
         </View>
-        <View style={styles.panelBody}>{visibleModal ? panelContent() : null}</View>
+        <Animated.View style={[styles.panelBody, { transform: [{ translateY: lift }] }]}>
+          {visibleModal ? panelContent() : null}
+        </Animated.View>
       </Sheet>
 
       {deleting ? (
