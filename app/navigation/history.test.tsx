@@ -30,6 +30,16 @@ describe('the address bar', () => {
     stop();
   });
 
+  test('a reload on the conversation list opens the Messages tab; the Projects tab is there too', async () => {
+    openAt('/messages');
+    const { stop } = renderApp({ accounts: signedIn });
+    await screen.findByTestId('screen.ListMessage');
+    await act(async () => navigators.ListMessage!.navigate('Home'));
+    await screen.findByTestId('screen.Home');
+    await waitFor(() => expect(window.location.pathname).toBe('/home'));
+    stop();
+  });
+
   test('moving through screens writes their addresses, ids only', async () => {
     const { stop } = renderApp({ accounts: signedIn });
     await screen.findByTestId('screen.ProjectsMap');
