@@ -6,8 +6,9 @@ import { HIGHLIGHT } from '#/components/ProjectDetail/ActionSheetModal';
 import { startRig, type Rig } from '#/components/testing/rig';
 import { AlertHost } from '#/platform/alert';
 import { accountTypes } from '#/store';
+import { NETWORK_MESSAGE } from '#/store/api';
 import type { RecordedRequest, Reply } from '#/store/testing/backend';
-import { ProjectDetails } from './ProjectDetails';
+import { loadFailure, ProjectDetails } from './ProjectDetails';
 
 vi.mock('#/platform/map', () => import('#/components/testing/fakeMap'));
 const shared = vi.hoisted(() => ({
@@ -481,16 +482,22 @@ describe('sharing and contributions that cannot go ahead', () => {
 });
 
 describe('loading', () => {
-  it('a project that cannot be loaded says so, and "Try again" loads it', async () => {
-    replies['GET /api/projects/p1'] = () => ({
-      status: 404,
-      body: { message: 'Project not found.' },
-    });
+  it.each([
+    [404, 'It may have been removed, or it is not public yet.'],
+    [500, 'Something went wrong. Please try again.'],
+  ])('a project answered %i says so, and "Try again" loads it', async (status, reason) => {
+    replies['GET /api/projects/p1'] = () => ({ status, body: { message: 'No' } });
     await open(ME, { projectId: 'p1' }).catch(() => undefined);
     expect(await screen.findByText('This project could not be loaded')).toBeInTheDocument();
+    expect(screen.getByTestId('projectDetails.failed.reason')).toHaveTextContent(reason);
     delete replies['GET /api/projects/p1'];
     fireEvent.click(screen.getByTestId('projectDetails.retry'));
     expect(await screen.findByTestId('projectBody.title')).toHaveTextContent('Beach Clean');
+  });
+
+  it('says when the back end could not be reached', () => {
+    expect(loadFailure('Network Error')).toBe(NETWORK_MESSAGE);
+    expect(loadFailure('timeout of 15000ms exceeded')).toBe(NETWORK_MESSAGE);
   });
 
   it('opened without a project id, it loads nothing and shows the project held', async () => {

@@ -23,7 +23,7 @@ import { alert } from '#/platform/alert';
 import type { CardEntryValue } from '#/platform/cardEntry';
 import { share } from '#/platform/share';
 import { actions, useAppDispatch, useAppSelector } from '#/store';
-import { ApiError, createDynamicLinkProject, messageOf } from '#/store/api';
+import { ApiError, createDynamicLinkProject, loadFailureText, messageOf } from '#/store/api';
 import { cardTokenFailure, createCardToken, newIdempotencyKey } from '#/store/api/cardToken';
 import type { User } from '#/store/records';
 import {
@@ -52,6 +52,14 @@ const NO_CARD: CardFields = { number: '', expiry: '', cvc: '' };
 
 type Navigation = StackNavigationProp<RouteParams>;
 
+/** Why the project is not shown: gone or not public, no connection, or another failure. */
+export function loadFailure(err: string | undefined): string {
+  if (err && /status code (404|403)$/.test(err)) {
+    return 'It may have been removed, or it is not public yet.';
+  }
+  return loadFailureText(err);
+}
+
 export function ProjectDetails() {
   const navigation = useNavigation<Navigation>();
   const route = useRoute<RouteProp<RouteParams, typeof ROUTES.ProjectsDetail>>();
@@ -61,6 +69,7 @@ export function ProjectDetails() {
   const feedbacks = useAppSelector((s) => s.project.feedbacks);
   const feedbacksDetail = useAppSelector((s) => s.project.feedbacksDetail);
   const loading = useAppSelector((s) => s.project.loading);
+  const projectError = useAppSelector((s) => s.project.projectError);
   const user = useAppSelector((s) => s.accounts.user);
 
   const [visibleModal, setVisibleModal] = useState<VisibleModal>('');
@@ -342,8 +351,8 @@ export function ProjectDetails() {
         <Text style={styles.failedTitle} accessibilityRole="header">
           This project could not be loaded
         </Text>
-        <Text style={styles.failedText}>
-          It may have been removed or not be public yet, or the connection failed.
+        <Text style={styles.failedText} testID="projectDetails.failed.reason">
+          {loadFailure(projectError)}
         </Text>
         {projectId ? (
           <Pressable

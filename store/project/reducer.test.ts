@@ -233,7 +233,13 @@ const rows: Row[] = [
     'GET_PROJECT_BY_ID_FAIL',
     busy({ project: true }),
     { type: T.GET_PROJECT_BY_ID_FAIL, payload: { err: 'x' } },
-    { project: {}, loading: idle },
+    { project: {}, loading: idle, projectError: 'x' },
+  ],
+  [
+    'GET_PROJECT_BY_ID after a failure',
+    { ...filled, projectError: 'x' },
+    T.getProjectById('p1'),
+    { projectError: undefined, loading: busy({ project: true }).loading },
   ],
   [
     'UPDATE_VOLUNTEER',

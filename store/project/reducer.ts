@@ -49,6 +49,8 @@ export interface ProjectState {
   feedbacksDetail: FeedbacksDetail;
   /** Why the last review fetch failed, so the review list can say so rather than look empty. */
   feedbacksError?: string;
+  /** Why the last project fetch failed, so the details screen can say so rather than look empty. */
+  projectError?: string;
   /** Why the last load of a list failed, by its busy flag; absent after a load that worked. */
   listErrors: ListErrors;
 }
@@ -267,11 +269,19 @@ export function projectReducer(
     case T.FAVORITE_PROJECT_FAIL:
       return state;
     case T.GET_PROJECT_BY_ID:
-      return flags(state, { project: true });
+      return { ...flags(state, { project: true }), projectError: undefined };
     case T.GET_PROJECT_BY_ID_SUCCESS:
-      return { ...flags(state, { project: false }), project: (action.payload ?? {}) as Project };
+      return {
+        ...flags(state, { project: false }),
+        project: (action.payload ?? {}) as Project,
+        projectError: undefined,
+      };
     case T.GET_PROJECT_BY_ID_FAIL:
-      return { ...flags(state, { project: false }), project: {} };
+      return {
+        ...flags(state, { project: false }),
+        project: {},
+        projectError: payload.err || 'Something wrong!',
+      };
     case T.UPDATE_VOLUNTEER:
       return flags(state, { updateVolunteer: true });
     case T.UPDATE_VOLUNTEER_SUCCESS:
