@@ -82,16 +82,30 @@ const visible = (page: Page, testId: string | RegExp) =>
 const bubble = (page: Page, text: string) =>
   page.getByTestId('chat.messages').filter({ visible: true }).getByText(text, { exact: true });
 
-/** Drags a row to the left by touch (the way a phone swipes), falling back to the mouse. */
-async function swipeLeft(page: Page, row: Locator) {
+/** Drags a row 120 points to the left, by finger (touch events) or by mouse. */
+async function swipeLeft(page: Page, row: Locator, by: 'touch' | 'mouse') {
   const box = await row.boundingBox();
   if (!box) throw new Error('row not shown');
   const y = box.y + box.height / 2;
   const from = box.x + box.width - 30;
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 8; step += 1) await page.mouse.move(from - step * 15, y);
-  await page.mouse.up();
+  const xs = Array.from({ length: 9 }, (_, step) => from - step * 15);
+  if (by === 'mouse') {
+    await page.mouse.move(from, y);
+    await page.mouse.down();
+    for (const x of xs.slice(1)) await page.mouse.move(x, y);
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+    });
+  await touch('touchStart', from);
+  for (const x of xs.slice(1)) await touch('touchMove', x);
+  await touch('touchEnd', xs[xs.length - 1]);
+  await cdp.detach();
 }
 
 test('two members talk about a project in real time; the unread badge clears once read', async ({
@@ -206,10 +220,31 @@ test('a swiped room is deleted; a member without rooms sees "No Messages!"', asy
   await visible(hana.page, 'tabbar.Messages').click();
   const row = visible(hana.page, /^messages\.room\.[^.]+$/);
   await expect(row).toContainText('Shall we talk?');
-  await swipeLeft(hana.page, row.getByTestId(/\.open$/));
+  const front = row.getByTestId(/\.open$/);
   const remove = row.getByTestId(/\.delete$/);
+  const frontLeft = async () => (await front.boundingBox())?.x ?? 0;
+  const closedAt = await frontLeft();
+  // A finger swipe opens the row by 75 points; a tap on the open row closes it.
+  await swipeLeft(hana.page, front, 'touch');
+  await expect.poll(frontLeft).toBeCloseTo(closedAt - 75, 0);
+  await expect(visible(hana.page, 'listMessage')).toBeVisible();
+  // A tap a moment later, as a person's would be (the click ending a drag is not a tap).
+  await hana.page.waitForTimeout(300);
+  await front.click();
+  await expect.poll(frontLeft).toBeCloseTo(closedAt, 0);
+  // A rightward swipe does nothing.
+  await hana.page.mouse.move(closedAt + 40, ((await front.boundingBox())?.y ?? 0) + 30);
+  await hana.page.mouse.down();
+  await hana.page.mouse.move(closedAt + 160, ((await front.boundingBox())?.y ?? 0) + 30, {
+    steps: 8,
+  });
+  await hana.page.mouse.up();
+  await expect.poll(frontLeft).toBeCloseTo(closedAt, 0);
+  await expect(visible(hana.page, 'listMessage')).toBeVisible();
+  // The mouse swipes too, and the drag does not open the chat.
+  await swipeLeft(hana.page, front, 'mouse');
+  await expect.poll(frontLeft).toBeCloseTo(closedAt - 75, 0);
   await expect(remove).toBeInViewport();
-  // The swipe did not open the chat.
   await expect(visible(hana.page, 'listMessage')).toBeVisible();
   await remove.click();
   await expect(hana.page.getByTestId(/^messages\.room\./)).toHaveCount(0);
