@@ -351,6 +351,7 @@ test('the owner deletes a project without contributions and lands on Home', asyn
   await page.getByTestId('projectBody.menu').click();
   await expect(page.getByTestId('actionSheet')).toBeVisible();
   await expectNoSeriousA11yViolations(page, 'the project menu');
+  await page.screenshot({ path: test.info().outputPath('menu.png') });
   await page.getByText('Delete Project').click();
   await expect(page.getByTestId('home').filter({ visible: true })).toBeVisible();
   const gone = await server.api.request('GET', `/projects/${project._id}`, {
@@ -393,6 +394,10 @@ test('a project that cannot be loaded says so and leads back Home', async ({
   const member = await server.api.signUp();
   await openSignedIn(page, context, member, { latitude: 29, longitude: -108 }, '/?project=nope');
   await expect(page.getByText('This project could not be loaded')).toBeVisible();
+  await expect(page.getByTestId('projectDetails.failed.reason')).toHaveText(
+    'It may have been removed, or it is not public yet.',
+  );
+  await page.screenshot({ path: test.info().outputPath('failed.png') });
   await page.getByTestId('projectDetails.home').click();
   await expect(page.getByTestId('home').filter({ visible: true })).toBeVisible();
   await expect(details(page)).toHaveCount(0);
