@@ -1,7 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { Ajv, type Options as AjvOptions } from 'ajv';
 import addFormatsModule from 'ajv-formats';
@@ -22,7 +21,7 @@ import { ServiceUnavailableError, SignInError, type Services } from './ports.js'
 import { authenticateToken } from './repos/users.js';
 import { apiRoutes } from './routes/index.js';
 import { resetPasswordPage } from './routes/resetPage.js';
-import { contentSecurityPolicy } from './security/headers.js';
+import { securityHeaders } from './security/headers.js';
 import { registerLimits, TooManyRequests } from './security/limits.js';
 
 declare module 'fastify' {
@@ -187,11 +186,10 @@ export function buildApp(config: Config, overrides: BuildOverrides = {}): Fastif
   );
 
   // Security headers on every answer; pages that need a stricter policy set their own.
-  app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    // Plain HTTP on a local network stays usable; HTTPS deployments add HSTS at their proxy.
-    strictTransportSecurity: false,
+  const headers = securityHeaders(config);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
   // Not encapsulated: every route plugin reaches the limiters.
   app.register(fastifyPlugin(async (root) => registerLimits(root, db)));

@@ -1,3 +1,5 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 import type { Config } from '../config.js';
 
 const origin = (url: string | undefined): string | null => {
@@ -55,4 +57,28 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
     'worker-src': ["'self'", 'blob:'],
     'manifest-src': ["'self'"],
   };
+}
+
+/**
+ * The security headers of every answer, from helmet's policies, worked out once: none of them
+ * varies by request, and building helmet anew for each one (as its Fastify plugin does) cost
+ * the project list a third of its throughput.
+ */
+export function securityHeaders(config: Config): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    // Plain HTTP on a local network stays usable; HTTPS deployments add HSTS at their proxy.
+    strictTransportSecurity: false,
+  })({} as IncomingMessage, response as unknown as ServerResponse, () => undefined);
+  return headers;
 }
