@@ -126,3 +126,30 @@ describe('what is never compressed', () => {
     expect(whole.body.length).toBe(bytes.length);
   });
 });
+
+describe('street tiles for the offline map', () => {
+  it.each([
+    ['http://127.0.0.1:8080/tiles/{z}/{x}/{y}.png', 'http://127.0.0.1:8080'],
+    ['https://{s}.tile.example.org/{z}/{x}/{y}.png', 'https://*.tile.example.org'],
+  ])('the page may show pictures from %s', async (template, allowed) => {
+    const tiles = await createTestServer({
+      env: { WEB_DIR: webDir, TANDRIL_MAP_TILES_URL: template },
+    });
+    try {
+      const page = await tiles.inject({ method: 'GET', url: '/' });
+      const policy = String(page.headers['content-security-policy']);
+      const images = /img-src ([^;]*)/.exec(policy)?.[1].split(' ') ?? [];
+      expect(images).toContain(allowed);
+      // Only pictures: no script or connection from there.
+      expect(/script-src ([^;]*)/.exec(policy)?.[1]).not.toContain(allowed);
+    } finally {
+      await tiles.close();
+    }
+  });
+
+  it('without a tile source the pictures come from the app and its own services only', async () => {
+    const page = await server.inject({ method: 'GET', url: '/' });
+    const policy = String(page.headers['content-security-policy']);
+    expect(/img-src ([^;]*)/.exec(policy)?.[1]).not.toMatch(/127\.0\.0\.1:8080|tile/);
+  });
+});
