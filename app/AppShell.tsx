@@ -6,6 +6,7 @@ import { AlertHost } from '#/platform/alert';
 import { ShareHost } from '#/platform/share';
 import { ToastHost } from '#/platform/toast';
 import { FLASH_DURATION, FlashBanner, FlashHost } from './flash';
+import { OfflineBanner } from './OfflineBanner';
 import colors from './palette';
 import { RootNavigator } from './RootNavigator';
 
@@ -14,6 +15,7 @@ export function AppShell() {
     <View testID="app.shell" style={styles.shell}>
       <StatusBar barStyle="light-content" />
       <FlashHost position="top" animated duration={FLASH_DURATION} MessageComponent={FlashBanner} />
+      <OfflineBanner />
       <RootNavigator />
       <SheetLayer />
       <ShareHost />

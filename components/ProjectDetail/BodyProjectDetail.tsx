@@ -1,5 +1,6 @@
 // The body of the details: title and menu, stars, dates, chat and "Contribute", the volunteer bar,
 // and for a project with an address the description, poster, averages, reviews, map and tabs.
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { mediaUrl } from '#/app/config';
 import { colors } from '#/app/palette';
@@ -59,6 +60,8 @@ export interface BodyProjectDetailProps {
   onDirection: () => void;
   goToChatScreen: (user: User) => void;
   canChat: (user: User) => boolean;
+  /** Drawn under the volunteer bar (the calendar control of a volunteer). */
+  belowVolunteerBar?: ReactNode;
 }
 
 export function BodyProjectDetail(props: BodyProjectDetailProps) {
@@ -149,6 +152,7 @@ export function BodyProjectDetail(props: BodyProjectDetailProps) {
         onPendingPress={props.onPendingPress}
         onEditProject={props.onEditProject}
       />
+      {props.belowVolunteerBar}
       {project.address ? (
         <View style={styles.info} testID="projectBody.info">
           <View style={styles.rule} />

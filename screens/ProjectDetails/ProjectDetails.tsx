@@ -8,6 +8,7 @@ import { showFlash } from '#/app/flash';
 import { colors } from '#/app/palette';
 import { ROUTES, type RouteParams } from '#/app/routes';
 import { ActionSheetModal } from '#/components/ProjectDetail/ActionSheetModal';
+import { AddToCalendarButton } from '#/components/ProjectDetail/AddToCalendarButton';
 import { BodyProjectDetail } from '#/components/ProjectDetail/BodyProjectDetail';
 import { DonationModal, type DonationModalHandle } from '#/components/ProjectDetail/DonationModal';
 import { HeaderProjectDetail } from '#/components/ProjectDetail/HeaderProjectDetail';
@@ -21,10 +22,14 @@ import { coverUri } from '#/components/projectText';
 import { layout } from '#/components/ScreenLayout';
 import { alert } from '#/platform/alert';
 import type { CardEntryValue } from '#/platform/cardEntry';
+import { downloadFile } from '#/platform/download';
+import { isOnline } from '#/platform/network';
 import { share } from '#/platform/share';
 import { actions, useAppDispatch, useAppSelector } from '#/store';
 import { ApiError, createDynamicLinkProject, loadFailureText, messageOf } from '#/store/api';
 import { cardTokenFailure, createCardToken, newIdempotencyKey } from '#/store/api/cardToken';
+import { answerMessage, refusalText } from '#/store/api/errors';
+import { projectCalendar } from '#/store/calendar';
 import type { User } from '#/store/records';
 import {
   canChatWith,
@@ -49,6 +54,9 @@ const TITLE = 'Tandril';
 export const SHARE_DELAY_MS = 200;
 export const NOT_ACCEPTING = 'This project does not accept contributions.';
 const NO_CARD: CardFields = { number: '', expiry: '', cvc: '' };
+export const OFFLINE_VOLUNTEERING = 'You are offline. Volunteering needs a network connection.';
+export const OFFLINE_CONTRIBUTING = 'You are offline. Contributing needs a network connection.';
+export const OFFLINE_CALENDAR = 'You are offline. The calendar file needs a network connection.';
 
 type Navigation = StackNavigationProp<RouteParams>;
 
@@ -81,6 +89,7 @@ export function ProjectDetails() {
   const [card, setCard] = useState<CardFields>(NO_CARD);
   const [donationLoading, setDonationLoading] = useState(false);
   const [requested, setRequested] = useState<string | undefined>(undefined);
+  const [calendarBusy, setCalendarBusy] = useState(false);
 
   const donating = useRef(false);
   const deleting = useRef(false);
@@ -130,6 +139,10 @@ export function ProjectDetails() {
   // Volunteering.
   const updateVolunteer = (dates: string[]) => {
     if (!project._id) return;
+    if (!isOnline()) {
+      alert(TITLE, OFFLINE_VOLUNTEERING);
+      return;
+    }
     dispatch(
       actions.updateVolunteer(dates, String(project._id), {
         success: () => setVisibleModal(''),
@@ -162,6 +175,24 @@ export function ProjectDetails() {
     if (step === -1) setVisibleModal('');
     // A second "Accept" while the first is on its way would send the days twice.
     else if (visibleModal === 'VOLUNTEER' && !loading.updateVolunteer) updateVolunteer(daySelected);
+  };
+
+  // The member's chosen days of this project as a calendar file.
+  const addToCalendar = async () => {
+    if (!project._id || calendarBusy) return;
+    if (!isOnline()) {
+      alert(TITLE, OFFLINE_CALENDAR);
+      return;
+    }
+    setCalendarBusy(true);
+    try {
+      const text = await projectCalendar(String(project._id));
+      downloadFile(`tandril-${String(project._id)}.ics`, text, 'text/calendar');
+    } catch (error) {
+      alert(TITLE, refusalText(answerMessage(error) ?? messageOf(error)));
+    } finally {
+      setCalendarBusy(false);
+    }
   };
 
   const onDayPress = (day: string) => setDaySelected((chosen) => toggleDay(chosen, day));
@@ -257,6 +288,10 @@ export function ProjectDetails() {
     // Said before the card is typed, rather than as a failed contribution after it.
     if (project.acceptingDonations === false) {
       alert(TITLE, NOT_ACCEPTING);
+      return;
+    }
+    if (!isOnline()) {
+      alert(TITLE, OFFLINE_CONTRIBUTING);
       return;
     }
     setVisibleModal('DONATE_INPUT');
@@ -421,6 +456,11 @@ export function ProjectDetails() {
           }
           goToChatScreen={goToChatScreen}
           canChat={canChat}
+          belowVolunteerBar={
+            roles.volunteer ? (
+              <AddToCalendarButton busy={calendarBusy} onPress={() => void addToCalendar()} />
+            ) : null
+          }
         />
       </ScrollView>
       <InReviewModal visible={visibleModal === 'IN_REVIEW'} onClose={() => setVisibleModal('')} />

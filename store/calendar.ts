@@ -1,0 +1,54 @@
+// The member's calendar: a project's calendar file, and the private calendar address. The
+// address's secret is shown once by the back end, so this device keeps the last one it was
+// given (per member) until the member signs out.
+import { storage } from '#/platform/storage';
+import { http, ROOT_URL } from './api/client';
+
+export interface CalendarAddress {
+  https: string;
+  webcal: string;
+  createdAt: string;
+}
+
+const ADDRESS_KEY = 'tandril.calendarAddress';
+
+/** GET /projects/:id/calendar.ics: the member's chosen days of a project as iCalendar text. */
+export async function projectCalendar(projectId: string): Promise<string> {
+  const response = await http.get<string>(
+    `${ROOT_URL}/projects/${encodeURIComponent(projectId)}/calendar.ics`,
+    { responseType: 'text', headers: { Accept: 'text/calendar' } },
+  );
+  return response.data;
+}
+
+/** GET /users/me/calendar: whether the member has an address, and since when. */
+export async function calendarStatus(): Promise<{ active: boolean; createdAt: string | null }> {
+  return (await http.get(`${ROOT_URL}/users/me/calendar`)).data;
+}
+
+/** POST /users/me/calendar: a new address, which ends the old one. */
+export async function renewCalendarAddress(memberId: string): Promise<CalendarAddress> {
+  const address = (await http.post<CalendarAddress>(`${ROOT_URL}/users/me/calendar`)).data;
+  await storage.setItem(ADDRESS_KEY, JSON.stringify({ memberId, ...address }));
+  return address;
+}
+
+/** The address this device was last given for the member, when it still is the current one. */
+export async function keptCalendarAddress(
+  memberId: string,
+  createdAt: string | null,
+): Promise<CalendarAddress | null> {
+  try {
+    const text = await storage.getItem(ADDRESS_KEY);
+    const kept = text ? (JSON.parse(text) as CalendarAddress & { memberId?: string }) : null;
+    if (!kept || kept.memberId !== memberId || kept.createdAt !== createdAt) return null;
+    return { https: kept.https, webcal: kept.webcal, createdAt: kept.createdAt };
+  } catch {
+    return null;
+  }
+}
+
+/** Forgets the kept address (signing out). */
+export function forgetCalendarAddress(): Promise<void> {
+  return storage.removeItem(ADDRESS_KEY);
+}
