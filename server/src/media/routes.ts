@@ -147,14 +147,18 @@ export const signedUrlRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  const sweep = setInterval(
-    () => {
-      sweepUploads(app).catch((error: unknown) => app.log.error({ err: error }, 'upload sweep'));
-    },
-    60 * 60 * 1000,
-  );
+  // Hourly, and a minute after start, so a server restarted often still sweeps.
+  const run = () => {
+    sweepUploads(app).catch((error: unknown) => app.log.error({ err: error }, 'upload sweep'));
+  };
+  const sweep = setInterval(run, 60 * 60 * 1000);
+  const first = setTimeout(run, 60 * 1000);
   sweep.unref();
-  app.addHook('onClose', async () => clearInterval(sweep));
+  first.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    clearTimeout(first);
+  });
 };
 
 /** Removes uploads older than `olderThanMs` (a day) that no record refers to; answers how many. */
