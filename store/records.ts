@@ -51,6 +51,8 @@ export interface User {
   isFromVantor?: boolean;
   hasChangedPwd?: boolean;
   isPublic?: boolean;
+  /** Reminder mails the day before each chosen day (on unless turned off). */
+  reminders?: boolean;
   stripeLast4?: string;
   chapter?: Chapter;
   searchHistory?: string[];

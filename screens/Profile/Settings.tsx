@@ -31,6 +31,7 @@ import { useKeyboardLift } from '#/screens/Wellcome/parts/useKeyboardLift';
 import { actions, useAppDispatch, useAppSelector } from '#/store';
 import { createSettingsCardToken, type HeldCard } from '#/store/api/cardSetup';
 import { cardTokenFailure } from '#/store/api/cardToken';
+import { CalendarSettings } from './CalendarSettings';
 import { ExitIcon } from './icons';
 import { ChapterPanel, LabeledField, TextsPanel, type TextItem } from './panels';
 import {
@@ -391,6 +392,7 @@ export function Settings() {
             testID="settings.superUser"
           />
         </View>
+        <CalendarSettings onFail={showAlert} />
         <Row label="Contact Us" onPress={() => open('Contact Us')} testID="settings.row.contact" />
         <Row
           label="Terms and Conditions"

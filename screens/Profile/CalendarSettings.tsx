@@ -1,0 +1,191 @@
+// The calendar rows of the settings: the reminder switch and the member's private calendar
+// address, which the member can renew (the old address then stops working).
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { colors } from '#/app/palette';
+import { alert } from '#/platform/alert';
+import { actions, useAppDispatch, useAppSelector } from '#/store';
+import { answerMessage, messageOf, refusalText } from '#/store/api/errors';
+import {
+  calendarStatus,
+  keptCalendarAddress,
+  renewCalendarAddress,
+  type CalendarAddress,
+} from '#/store/calendar';
+
+type AddressState =
+  | { kind: 'loading' }
+  | { kind: 'failed'; message: string }
+  | { kind: 'none' }
+  | { kind: 'elsewhere' }
+  | { kind: 'shown'; address: CalendarAddress };
+
+const failure = (error: unknown) => refusalText(answerMessage(error) ?? messageOf(error));
+
+export function CalendarSettings({ onFail }: { onFail: (message: string) => void }) {
+  const dispatch = useAppDispatch();
+  const user = useAppSelector((s) => s.accounts.user);
+  const memberId = user?._id ? String(user._id) : '';
+  // Like the SuperUser switch: the stored value once, then each tap flips it at once.
+  const [reminders, setReminders] = useState(user?.reminders !== false);
+  const remindersRef = useRef(reminders);
+  const [address, setAddress] = useState<AddressState>({ kind: 'loading' });
+  const [renewing, setRenewing] = useState(false);
+
+  const load = async () => {
+    setAddress({ kind: 'loading' });
+    try {
+      const status = await calendarStatus();
+      if (!status.active) {
+        setAddress({ kind: 'none' });
+        return;
+      }
+      const kept = await keptCalendarAddress(memberId, status.createdAt);
+      setAddress(kept ? { kind: 'shown', address: kept } : { kind: 'elsewhere' });
+    } catch (error) {
+      setAddress({ kind: 'failed', message: failure(error) });
+    }
+  };
+
+  useEffect(() => {
+    if (memberId) void load();
+    // Loaded once per member.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [memberId]);
+
+  const flipReminders = () => {
+    const next = !remindersRef.current;
+    remindersRef.current = next;
+    dispatch(actions.updateUser({ reminders: next }, { success: () => undefined, fail: onFail }));
+    setReminders(next);
+  };
+
+  const renew = async () => {
+    if (renewing) return;
+    setRenewing(true);
+    try {
+      setAddress({ kind: 'shown', address: await renewCalendarAddress(memberId) });
+    } catch (error) {
+      onFail(failure(error));
+    } finally {
+      setRenewing(false);
+    }
+  };
+
+  const askRenew = () => {
+    if (address.kind === 'none') {
+      void renew();
+      return;
+    }
+    alert(
+      'Tandril',
+      'A new calendar address ends the old one: calendars subscribed to it stop updating.',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'New address', onPress: () => void renew() },
+      ],
+    );
+  };
+
+  const addressBody = () => {
+    switch (address.kind) {
+      case 'loading':
+        return <ActivityIndicator size="small" color={colors.blueApp} />;
+      case 'failed':
+        return (
+          <View>
+            <Text style={styles.note}>{address.message}</Text>
+            <Pressable onPress={() => void load()} accessibilityRole="button" style={styles.action}>
+              <Text style={styles.link}>Try again</Text>
+            </Pressable>
+          </View>
+        );
+      case 'none':
+        return (
+          <Text style={styles.note}>
+            Subscribe from your phone&apos;s calendar to see every day you volunteer for.
+          </Text>
+        );
+      case 'elsewhere':
+        return (
+          <Text style={styles.note}>
+            Your calendar address was made on another device. Make a new one to see it here.
+          </Text>
+        );
+      case 'shown':
+        return (
+          <View>
+            <Text style={styles.address} selectable testID="settings.calendar.webcal">
+              {address.address.webcal}
+            </Text>
+            <Text style={styles.address} selectable testID="settings.calendar.https">
+              {address.address.https}
+            </Text>
+            <Text style={styles.note}>Keep it private: anyone with it sees your days.</Text>
+          </View>
+        );
+    }
+  };
+
+  return (
+    <View>
+      <View style={styles.row}>
+        <Text style={styles.rowLabel} nativeID="settings.reminders.label">
+          Reminders
+        </Text>
+        <View style={styles.flex} />
+        <Switch
+          value={reminders}
+          onValueChange={flipReminders}
+          aria-labelledby="settings.reminders.label"
+          accessibilityLabel="Reminders"
+          trackColor={{ false: colors.grey16, true: colors.blueApp }}
+          testID="settings.reminders"
+        />
+      </View>
+      <View style={styles.block} testID="settings.calendar">
+        <Text style={styles.label}>Calendar address</Text>
+        {addressBody()}
+        {address.kind === 'loading' || address.kind === 'failed' ? null : (
+          <Pressable
+            onPress={askRenew}
+            accessibilityRole="button"
+            accessibilityState={{ busy: renewing }}
+            style={styles.action}
+            testID="settings.calendar.renew"
+          >
+            {renewing ? (
+              <ActivityIndicator size="small" color={colors.blueApp} />
+            ) : (
+              <Text style={styles.link}>
+                {address.kind === 'none' ? 'Get calendar address' : 'New calendar address'}
+              </Text>
+            )}
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.grey16,
+  },
+  block: {
+    paddingVertical: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.grey16,
+  },
+  rowLabel: { color: colors.white, fontSize: 16 },
+  label: { color: colors.white, fontSize: 16, marginBottom: 6 },
+  address: { color: colors.white, fontSize: 13, marginTop: 4 },
+  note: { color: colors.grey72, fontSize: 13, marginTop: 6 },
+  action: { minHeight: 44, justifyContent: 'center', alignSelf: 'flex-start' },
+  link: { color: colors.blueApp, fontSize: 15, fontWeight: '700' },
+});
