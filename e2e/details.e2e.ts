@@ -487,3 +487,35 @@ test('volunteering works by keyboard alone, and Escape gives the focus back', as
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('volunteerBar.volunteering')).toBeVisible();
 });
+
+test('a volunteer opens the chat with the host from the chat icon, and none with himself', async ({
+  page,
+  context,
+  server,
+}) => {
+  const host = await server.api.signUp({ profile: { firstName: 'Hana', lastName: 'Host' } });
+  const member = await server.api.signUp({ profile: { firstName: 'Vic', lastName: 'Volunteer' } });
+  const centre = { latitude: 25, longitude: -112 };
+  const project = await seedProject(server, host, centre, 'Chatty Creek');
+  for (const who of [member, host]) {
+    await server.api.request('PUT', `/projects/${project._id}/updateVolunteers`, {
+      token: who.token,
+      body: { volunteerDates: [project.startDate] },
+    });
+  }
+  await openSignedIn(page, context, member, centre, `/?project=${project._id}`);
+  await expect(detailsTitle(page)).toHaveText('Chatty Creek');
+  await expect(page.getByTestId('volunteerBar.volunteering')).toBeVisible();
+
+  await page.getByTestId('projectBody.chat').click();
+  const list = page.getByRole('dialog', { name: 'Volunteers' });
+  // The host's own entry comes first, marked "HOST"; the member's row offers no chat.
+  await expect(list.getByTestId('volunteersList.row.0')).toContainText('Hana Host');
+  await expect(list.getByTestId('volunteersList.row.0')).toContainText('HOST');
+  await expect(list.getByTestId('volunteersList.row.1')).toContainText('Vic Volunteer');
+  await expect(list.getByTestId('volunteersList.row.1.chat')).toHaveCount(0);
+  await expectNoSeriousA11yViolations(page, 'the volunteers list');
+  await list.getByTestId('volunteersList.row.0.chat').click();
+  await expect(page.getByTestId('chat').filter({ visible: true })).toBeVisible();
+  await expect(page.getByTestId('chat.title').filter({ visible: true })).toContainText('Hana');
+});
