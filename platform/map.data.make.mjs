@@ -17,7 +17,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export const LAND_LEVELS = [
   { name: '110m', cell: 360, scale: 100, minZoom: 0 },
   { name: '50m', cell: 30, scale: 100, minZoom: 3.5 },
-  { name: '10m', cell: 10, scale: 1000, minZoom: 6 },
+  { name: '10m', cell: 10, scale: 1000, minZoom: 7 },
 ];
 
 function packageVersion(name) {

@@ -107,10 +107,10 @@ test('outlines are cut to the window and thinned to the screen', () => {
   const numbers = d.match(/-?\d+(\.\d+)?/g)!.map(Number);
   for (const n of numbers) {
     expect(n).toBeGreaterThanOrEqual(-8);
-    expect(n).toBeLessThanOrEqual(window.side + 8);
+    expect(n).toBeLessThanOrEqual(Math.max(window.width, window.height) + 8);
   }
   // The whole window is land.
-  expect(inFill(d, { x: 0, y: 0, scale: 1 }, window.side / 2, window.side / 2)).toBe(true);
+  expect(inFill(d, { x: 0, y: 0, scale: 1 }, window.width / 2, window.height / 2)).toBe(true);
   expect(numbers.length).toBeLessThan(40);
 });
 

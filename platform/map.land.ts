@@ -10,28 +10,34 @@ export function landLevelFor(levels: LandLevel[], zoom: number): LandLevel | nul
   return found;
 }
 
-/** A square of the world at a whole zoom level, three view-sizes wide, around the view. */
+/**
+ * A part of the world at a whole zoom level around the view: three views wide and three high,
+ * on a grid of view sizes, so that a pan redraws nothing until it crosses into the next one.
+ */
 export interface LandWindow {
   zoom: number;
   /** Top left corner in world points at `zoom`. */
   x: number;
   y: number;
-  side: number;
+  width: number;
+  height: number;
   key: string;
 }
 
 export function landWindow(camera: Camera, size: Size): LandWindow {
   const zoom = Math.round(camera.zoom);
-  const step = Math.max(size.width, size.height, 64);
+  const stepX = Math.max(size.width, 64);
+  const stepY = Math.max(size.height, 64);
   const centre = project(camera.center, zoom);
-  const gx = Math.floor(centre.x / step);
-  const gy = Math.floor(centre.y / step);
+  const gx = Math.floor(centre.x / stepX);
+  const gy = Math.floor(centre.y / stepY);
   return {
     zoom,
-    x: (gx - 1) * step,
-    y: (gy - 1) * step,
-    side: 3 * step,
-    key: `${zoom}/${gx}/${gy}/${step}`,
+    x: (gx - 1) * stepX,
+    y: (gy - 1) * stepY,
+    width: 3 * stepX,
+    height: 3 * stepY,
+    key: `${zoom}/${gx}/${gy}/${stepX}x${stepY}`,
   };
 }
 
@@ -42,12 +48,12 @@ export function cellsInWindow(level: LandLevel, window: LandWindow): string[] {
   const rows = Math.ceil(180 / level.cell);
   const cols = Math.ceil(360 / level.cell);
   const top = Math.max(0, window.y);
-  const bottom = Math.min(world, window.y + window.side);
+  const bottom = Math.min(world, window.y + window.height);
   if (bottom <= top) return [];
   const north = unproject({ x: 0, y: top }, window.zoom).latitude;
   const south = unproject({ x: 0, y: bottom }, window.zoom).latitude;
   const west = (window.x / world) * 360 - 180;
-  const east = ((window.x + window.side) / world) * 360 - 180;
+  const east = ((window.x + window.width) / world) * 360 - 180;
   const row0 = Math.max(0, Math.floor((south + 90) / level.cell));
   const row1 = Math.min(rows - 1, Math.floor((north + 90) / level.cell));
   const col0 = Math.floor((west + 180) / level.cell);
@@ -75,12 +81,12 @@ export function landTransform(window: LandWindow, camera: Camera, size: Size) {
 
 type Pt = [number, number];
 
-// Sutherland-Hodgman against the square [lo, hi]²; edges along the square fill like the rest.
-function clipToSquare(points: Pt[], lo: number, hi: number): Pt[] {
+// Sutherland-Hodgman against a box; edges along the box fill like the rest.
+function clipToBox(points: Pt[], lo: Pt, hi: Pt): Pt[] {
   let out = points;
   for (let edge = 0; edge < 4 && out.length > 0; edge++) {
     const axis = edge % 2;
-    const bound = edge < 2 ? lo : hi;
+    const bound = edge < 2 ? lo[axis] : hi[axis];
     const inside = (p: Pt) => (edge < 2 ? p[axis] >= bound : p[axis] <= bound);
     const next: Pt[] = [];
     for (let i = 0; i < out.length; i++) {
@@ -101,14 +107,14 @@ function clipToSquare(points: Pt[], lo: number, hi: number): Pt[] {
 }
 
 // Points closer than this (in points on the screen) to the last one kept add nothing.
-const MIN_STEP = 0.7;
+const MIN_STEP = 1.2;
 const MARGIN = 8;
 
 /** The rings as one SVG path in the window's own points, cut to the window. */
 export function landPath(rings: LandRing[], window: LandWindow): string {
   const world = TILE_SIZE * 2 ** window.zoom;
-  const right = window.x + window.side;
-  const bottom = window.y + window.side;
+  const right = window.x + window.width;
+  const bottom = window.y + window.height;
   const parts: string[] = [];
   for (const ring of rings) {
     const { x, y } = ring;
@@ -139,7 +145,11 @@ export function landPath(rings: LandRing[], window: LandWindow): string {
         px = sx;
         py = sy;
       }
-      const clipped = clipToSquare(points, -MARGIN, window.side + MARGIN);
+      const clipped = clipToBox(
+        points,
+        [-MARGIN, -MARGIN],
+        [window.width + MARGIN, window.height + MARGIN],
+      );
       if (clipped.length < 3) continue;
       let d = `M${clipped[0][0].toFixed(1)} ${clipped[0][1].toFixed(1)}`;
       for (let i = 1; i < clipped.length; i++) {
