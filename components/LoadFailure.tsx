@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { colors } from '#/app/palette';
 
 export interface LoadFailureProps {
-  /** What could not load, e.g. "Projects could not load." */
-  title: string;
+  /** What could not load, e.g. "Projects could not load."; the message alone may say it. */
+  title?: string;
   /** Why, in the member's words (a network message or the back end's). */
   message: string;
   onRetry?: () => void;
@@ -17,8 +17,8 @@ export function LoadFailure({ title, message, onRetry, testID, style }: LoadFail
   return (
     <View style={[styles.box, style]} testID={testID} accessibilityRole="alert">
       <View style={styles.texts}>
-        <Text style={styles.title}>{title}</Text>
-        <Text style={styles.message}>{message}</Text>
+        {title ? <Text style={styles.title}>{title}</Text> : null}
+        <Text style={title ? styles.message : styles.title}>{message}</Text>
       </View>
       {onRetry ? (
         <Pressable

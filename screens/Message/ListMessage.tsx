@@ -8,7 +8,7 @@ import { extraTop, headerHeight, TAB_BAR_HEIGHT } from '#/app/metrics';
 import { colors } from '#/app/palette';
 import { ROUTES, type RouteParams } from '#/app/routes';
 import { BackArrowIcon } from '#/assets/icons';
-import { LoadFailed } from '#/components/LoadFailed';
+import { LoadFailure } from '#/components/LoadFailure';
 import { layout } from '#/components/ScreenLayout';
 import { alert } from '#/platform/alert';
 import { actions, useAppDispatch, useAppSelector } from '#/store';
@@ -132,7 +132,7 @@ export function ListMessage() {
   let body;
   if (rooms.length === 0 && roomsError) {
     body = (
-      <LoadFailed
+      <LoadFailure
         message="Your conversations could not be loaded. Please check your connection."
         onRetry={() => dispatch(actions.getListRooms())}
         testID="messages.failed"

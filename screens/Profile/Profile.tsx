@@ -11,7 +11,7 @@ import { colors, greenGradient } from '#/app/palette';
 import { ROUTES, type RouteParams } from '#/app/routes';
 import { CloseIcon, HeartIcon, PlusIcon, SearchIcon, StarIcon } from '#/assets/icons';
 import { CachedImage } from '#/components/CachedImage';
-import { LoadFailed } from '#/components/LoadFailed';
+import { LoadFailure } from '#/components/LoadFailure';
 import { PartnerBadge } from '#/components/PartnerBadge';
 import { coverUri, projectKey } from '#/components/projectText';
 import { layout } from '#/components/ScreenLayout';
@@ -192,7 +192,7 @@ export function Profile() {
     );
   } else if (entries.length === 0 && listErrors?.[tab.list]) {
     list = (
-      <LoadFailed
+      <LoadFailure
         message={`Your ${tab.label.toLowerCase()} could not be loaded. Please check your connection.`}
         onRetry={() => dispatch(actions[tab.list]())}
         testID={`profile.failed.${tab.list}`}

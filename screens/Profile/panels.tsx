@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 import { colors } from '#/app/palette';
-import { LoadFailed } from '#/components/LoadFailed';
+import { LoadFailure } from '#/components/LoadFailure';
 import { siteTexts, type SiteTexts } from '#/store/api';
 import type { Chapter } from '#/store/records';
 import { ClearIcon } from './icons';
@@ -117,7 +117,7 @@ export function TextsPanel({ item }: { item: TextItem }) {
 
   if (failed) {
     return (
-      <LoadFailed
+      <LoadFailure
         message="This text could not be loaded. Please check your connection."
         onRetry={() => setAttempt((n) => n + 1)}
         testID="settings.text.failed"
