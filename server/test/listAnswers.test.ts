@@ -110,6 +110,11 @@ const QUERIES: Query[] = [
   { lat: CENTRE.lat + 0.1, lng: CENTRE.lng - 0.1, distance: 30, status: 'complete' },
   { searchTerm: 'PARK' },
   { sort: 'createdAt', searchTerm: ' clean ' },
+  // Away from the projects, and with pages smaller than the first circle holds.
+  { sort: '-distance', lat: CENTRE.lat + 0.4, lng: CENTRE.lng + 0.3, perPage: 3 },
+  { sort: '-distance', distance: 9, lat: CENTRE.lat - 0.02, lng: CENTRE.lng, perPage: 1, page: 3 },
+  { lat: CENTRE.lat, lng: CENTRE.lng, searchTerm: 'garden', perPage: 4 },
+  { lat: 10, lng: 100, perPage: 5 },
 ];
 
 let server: TestServer;

@@ -50,12 +50,16 @@ interface Entry {
   closing: string;
   /** The whole answer for a visitor without a token, made when first asked for. */
   anonymous?: Buffer;
+  /** Members' answers by the marks they carry (favourites, hosted records). */
+  members?: Map<string, Buffer>;
   bytes: number;
 }
 
 // Stands for the favourite mark while the record is written: no text of the data can hold it.
 const MARK = JSON.stringify(`\u0000${randomUUID()}`);
 const COMMA = Buffer.from(',');
+// Members' answers kept per list answer.
+const MEMBER_ANSWERS = 16;
 
 /** The record's JSON parts; `at` is a time read before the row was. */
 function recordJson(record: ProjectRecord, row: ProjectRow, at: string): RecordJson {
@@ -77,6 +81,9 @@ function recordJson(record: ProjectRecord, row: ProjectRow, at: string): RecordJ
 const holds = (kept: { validFrom: string; validUntil: string | null }, at: string) =>
   at >= kept.validFrom && (kept.validUntil === null || at <= kept.validUntil);
 
+// The text and the two byte copies made of it.
+const sizeOf = (record: RecordJson) => 3 * (record.head.length + record.tail.length);
+
 function recordBytes(record: RecordJson, favorite: boolean): Buffer {
   const index = favorite ? 1 : 0;
   return (record.bytes[index] ??= Buffer.from(`${record.head}${favorite}${record.tail}`));
@@ -93,13 +100,21 @@ export class ProjectListCache {
   // Records by project id, shared by the answers that hold them (neighbouring searches overlap).
   private readonly records = new Map<string, RecordJson>();
   private bytes = 0;
+  private recordBytes = 0;
   private generation = -1;
   // Read on every request: built once.
   private readonly generationQuery;
 
   constructor(
     private readonly db: DbOrTx,
-    private readonly limits = { entries: 500, bytes: 64 * 1024 * 1024, records: 10_000 },
+    // Records are kept for every project a search has shown (up to the cap), so that a map moved
+    // to a new position builds its answer from kept records and reads only the page's ids.
+    private readonly limits = {
+      entries: 500,
+      bytes: 64 * 1024 * 1024,
+      records: 200_000,
+      recordBytes: 192 * 1024 * 1024,
+    },
   ) {
     this.generationQuery = generationQuery(db).compile();
   }
@@ -112,6 +127,7 @@ export class ProjectListCache {
       this.entries.clear();
       this.records.clear();
       this.bytes = 0;
+      this.recordBytes = 0;
       this.generation = generation;
     }
     const page = Math.max(query.page, 1);
@@ -153,6 +169,16 @@ export class ProjectListCache {
           .execute()
       ).map((row) => row.project_id),
     );
+    // Answers differ between members only by the marks and the host's records: one made for
+    // the same marks is answered again (the same Buffer, so its compressed copies are kept too).
+    const marks: string[] = [];
+    for (const [index, record] of entry.records.entries()) {
+      if (record.createdBy === viewer.id) marks.push(`h${index}`);
+      if (favorites.has(record.id)) marks.push(String(index));
+    }
+    const pattern = marks.join(' ');
+    const made = entry.members?.get(pattern);
+    if (made) return made;
     const pieces: Buffer[] = [Buffer.from(entry.opening)];
     for (const [index, record] of entry.records.entries()) {
       if (index > 0) pieces.push(COMMA);
@@ -163,7 +189,28 @@ export class ProjectListCache {
       );
     }
     pieces.push(Buffer.from(entry.closing));
-    return Buffer.concat(pieces);
+    const answer = Buffer.concat(pieces);
+    if (entry.generation === this.generation && holds(entry, now())) {
+      this.keepMemberAnswer(key, entry, pattern, answer);
+    }
+    return answer;
+  }
+
+  private keepMemberAnswer(key: string, entry: Entry, pattern: string, answer: Buffer): void {
+    const members = (entry.members ??= new Map());
+    if (members.size >= MEMBER_ANSWERS) {
+      const [oldest, old] = members.entries().next().value as [string, Buffer];
+      members.delete(oldest);
+      this.resize(key, entry, -old.length);
+    }
+    members.set(pattern, answer);
+    this.resize(key, entry, answer.length);
+    this.trim();
+  }
+
+  private resize(key: string, entry: Entry, by: number): void {
+    entry.bytes += by;
+    if (this.entries.get(key) === entry) this.bytes += by;
   }
 
   // The host's version of a record, read once per generation: hosts are few in any list.
@@ -210,12 +257,19 @@ export class ProjectListCache {
       .filter((record): record is RecordJson => record !== undefined);
     if (generation === this.generation) {
       for (const record of parts) {
-        this.records.delete(record.id);
+        const kept = this.records.get(record.id);
+        if (kept) {
+          this.records.delete(record.id);
+          this.recordBytes -= sizeOf(kept);
+        }
         this.records.set(record.id, record);
+        this.recordBytes += sizeOf(record);
       }
-      for (const id of this.records.keys()) {
-        if (this.records.size <= this.limits.records) break;
+      for (const [id, record] of this.records) {
+        if (this.records.size <= this.limits.records && this.recordBytes <= this.limits.recordBytes)
+          break;
         this.records.delete(id);
+        this.recordBytes -= sizeOf(record);
       }
     }
     const text = parts.reduce((sum, record) => sum + record.head.length + record.tail.length, 0);
@@ -235,6 +289,11 @@ export class ProjectListCache {
     if (entry.bytes > this.limits.bytes) return;
     this.entries.set(key, entry);
     this.bytes += entry.bytes;
+    this.trim();
+  }
+
+  // The oldest answers go first when the cache is full.
+  private trim(): void {
     for (const [oldKey, old] of this.entries) {
       if (this.entries.size <= this.limits.entries && this.bytes <= this.limits.bytes) break;
       this.forget(oldKey, old);

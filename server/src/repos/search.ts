@@ -1,4 +1,4 @@
-import { type ExpressionBuilder, sql } from 'kysely';
+import { type ExpressionBuilder, PostgresAdapter, sql } from 'kysely';
 import { now } from '../auth/tokens.js';
 import type { DbOrTx } from '../db/index.js';
 import type { Database, ProjectRow } from '../db/schema.js';
@@ -30,7 +30,42 @@ function likePattern(term: string): string {
   return `%${term.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-function baseQuery(db: DbOrTx, query: ProjectQuery, at: string) {
+const TEXT_COLUMNS = ['title', 'description', 'location_name', 'address_text'] as const;
+// Below this many matches the trigram index names the rows; above, the plain comparison walks
+// the listing order and stops after one page, which is quicker for common terms.
+const FEW_MATCHES = 2000;
+
+/**
+ * How a query's text term narrows the rows: the rowids of the projects the trigram index finds
+ * (on SQLite; PostgreSQL's planner uses its trigram indexes by itself), or none to compare on.
+ * The comparison itself stays the same, so the answers are those of the plain search.
+ */
+interface TextFilter {
+  pattern: string;
+  rowids?: string;
+}
+
+async function textFilter(db: DbOrTx, query: ProjectQuery): Promise<TextFilter | undefined> {
+  const term = query.searchTerm?.trim();
+  if (!term) return undefined;
+  const pattern = likePattern(term);
+  const lowered = term.toLowerCase();
+  // The trigram tokenizer needs three characters; shorter terms are compared row by row.
+  if (db.getExecutor().adapter instanceof PostgresAdapter || [...lowered].length < 3) {
+    return { pattern };
+  }
+  // One quoted phrase: the trigram tokenizer then matches it as a substring, case folded (a
+  // superset of the plain comparison, which keeps the final word).
+  const phrase = `"${lowered.replace(/"/g, '""')}"`;
+  const { rows } = await sql<{ rowid: number }>`
+    select rowid from projects_text where projects_text match ${phrase} limit ${FEW_MATCHES + 1}
+  `.execute(db);
+  if (rows.length > FEW_MATCHES) return { pattern };
+  // One parameter whatever the count, so the statement stays the same text.
+  return { pattern, rowids: JSON.stringify(rows.map((row) => row.rowid)) };
+}
+
+function baseQuery(db: DbOrTx, query: ProjectQuery, at: string, text?: TextFilter) {
   let select = db.selectFrom('projects').where('approved_at', 'is not', null);
   select =
     query.status === 'complete'
@@ -43,12 +78,16 @@ function baseQuery(db: DbOrTx, query: ProjectQuery, at: string) {
       : select
           .where('completed_at', 'is', null)
           .where((eb: Where) => eb.or([eb('end_date', 'is', null), eb('end_date', '>=', at)]));
-  const term = query.searchTerm?.trim();
-  if (term) {
-    const pattern = likePattern(term);
+  if (text) {
+    const { pattern, rowids } = text;
+    if (rowids !== undefined) {
+      select = select.where(
+        sql<boolean>`projects.rowid in (select value from json_each(${rowids}))`,
+      );
+    }
     select = select.where((eb: Where) =>
       eb.or(
-        (['title', 'description', 'location_name', 'address_text'] as const).map(
+        TEXT_COLUMNS.map(
           (column) => sql<boolean>`lower(${eb.ref(column)}) like ${pattern} escape '\\'`,
         ),
       ),
@@ -85,10 +124,11 @@ function idsAround(
   at: string,
   centre: { lat: number; lng: number },
   miles: number | undefined,
+  text?: TextFilter,
 ) {
   const { lat, lng } = centre;
   const haversine = haversineOf(lat, lng);
-  let candidates = baseQuery(db, query, at);
+  let candidates = baseQuery(db, query, at, text);
   if (miles !== undefined) {
     const dLat = miles / MILES_PER_DEGREE_LAT;
     candidates = candidates.where('lat', '>=', lat - dLat).where('lat', '<=', lat + dLat);
@@ -120,15 +160,70 @@ function idsAround(
   return ordered.orderBy('id');
 }
 
+// How many approved projects lie in each cell of a tenth of a degree: the map's first circle is
+// sized to hold about a page where the projects are. An estimate only (the circle grows until
+// it holds the page), so it is rebuilt at most every few minutes, not for every change.
+const CELL = 10;
+const GRID_MINUTES = 5;
+interface Density {
+  builtAt: number;
+  cells: Map<string, number>;
+}
+const densities = new WeakMap<object, Density>();
+
+async function densityOf(db: DbOrTx): Promise<Density> {
+  const kept = densities.get(db);
+  if (kept && Date.now() - kept.builtAt < GRID_MINUTES * 60_000) return kept;
+  const rows = await db
+    .selectFrom('projects')
+    .select([
+      sql<number>`cast(floor(lat * ${sql.lit(CELL)}) as integer)`.as('y'),
+      sql<number>`cast(floor(lng * ${sql.lit(CELL)}) as integer)`.as('x'),
+      (eb) => eb.fn.countAll<number>().as('count'),
+    ])
+    .where('approved_at', 'is not', null)
+    .where('lat', 'is not', null)
+    .where('lng', 'is not', null)
+    .groupBy(['y', 'x'])
+    .execute();
+  const density: Density = {
+    builtAt: Date.now(),
+    cells: new Map(rows.map((row) => [`${row.y} ${row.x}`, Number(row.count)])),
+  };
+  densities.set(db, density);
+  return density;
+}
+
+/** The radius in miles expected to hold `wanted` projects around the point, or undefined. */
+async function radiusFor(
+  db: DbOrTx,
+  centre: { lat: number; lng: number },
+  wanted: number,
+): Promise<number | undefined> {
+  const { cells } = await densityOf(db);
+  const y = Math.floor(centre.lat * CELL);
+  const x = Math.floor(centre.lng * CELL);
+  let count = 0;
+  for (let dy = -1; dy <= 1; dy += 1) {
+    for (let dx = -1; dx <= 1; dx += 1) count += cells.get(`${y + dy} ${x + dx}`) ?? 0;
+  }
+  if (count === 0) return undefined;
+  const side = (3 / CELL) * MILES_PER_DEGREE_LAT;
+  const squareMiles = side * side * Math.max(Math.cos((centre.lat * Math.PI) / 180), 0.01);
+  // Twice the area the page needs: the current or past projects are only part of the count.
+  return Math.max(Math.sqrt((2 * wanted * squareMiles) / (Math.PI * count)), 0.05);
+}
+
 /** The ids of one page of the approved projects matching the query, in order. */
 export async function findProjectIds(db: DbOrTx, query: ProjectQuery): Promise<string[]> {
   const at = now();
   const offset = (Math.max(query.page, 1) - 1) * query.perPage;
   const hasCentre = query.lat !== undefined && query.lng !== undefined;
   const idsOf = (rows: { id: string }[]) => rows.map((row) => row.id);
+  const text = await textFilter(db, query);
 
   if (!hasCentre) {
-    let select = baseQuery(db, query, at).select('id');
+    let select = baseQuery(db, query, at, text).select('id');
     if (query.sort === 'createdAt') select = select.orderBy('created_at', 'asc');
     else if (query.sort === '-createdAt' || query.status === 'current')
       select = select.orderBy('created_at', 'desc');
@@ -143,9 +238,10 @@ export async function findProjectIds(db: DbOrTx, query: ProjectQuery): Promise<s
     // order: when that circle already holds the page, the rest of the area is never read.
     const wanted = offset + query.perPage;
     const outer = query.distance ?? FARTHEST_MILES;
-    let miles = Math.min(outer, query.distance === undefined ? 25 : outer / 4);
+    const fitting = await radiusFor(db, centre, wanted);
+    let miles = Math.min(outer, fitting ?? (query.distance === undefined ? 25 : outer / 4));
     while (miles < outer) {
-      const ids = await idsAround(db, query, at, centre, miles).limit(wanted).execute();
+      const ids = await idsAround(db, query, at, centre, miles, text).limit(wanted).execute();
       if (ids.length >= wanted) return idsOf(ids.slice(offset));
       // Grow the circle by the shortfall (the count grows with the area), at least by half.
       const grown = ids.length > 0 ? miles * Math.sqrt(wanted / ids.length) * 1.25 : miles * 4;
@@ -153,7 +249,7 @@ export async function findProjectIds(db: DbOrTx, query: ProjectQuery): Promise<s
     }
   }
   return idsOf(
-    await idsAround(db, query, at, centre, query.distance)
+    await idsAround(db, query, at, centre, query.distance, text)
       .limit(query.perPage)
       .offset(offset)
       .execute(),

@@ -3,6 +3,7 @@ import * as accountsAndProjects from './001_accounts_and_projects.js';
 import * as projectSearchIndexes from './002_project_search_indexes.js';
 import * as dataGeneration from './003_data_generation.js';
 import * as projectEndings from './004_project_endings.js';
+import * as projectTextIndex from './005_project_text_index.js';
 import * as projectTimeZone from './020_project_time_zone.js';
 import * as accessHardening from './030_access_hardening.js';
 import * as chatAndCards from './050_chat_and_cards.js';
@@ -17,6 +18,7 @@ export const migrations: Record<string, Migration> = {
   '002_project_search_indexes': projectSearchIndexes,
   '003_data_generation': dataGeneration,
   '004_project_endings': projectEndings,
+  '005_project_text_index': projectTextIndex,
   '020_project_time_zone': projectTimeZone,
   '030_access_hardening': accessHardening,
   '050_chat_and_cards': chatAndCards,
