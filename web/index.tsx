@@ -3,6 +3,7 @@ import { AppRegistry } from 'react-native';
 import { AppRoot } from '#/app/AppRoot';
 import { appName } from '#/app/config';
 import { PhoneFrame } from '#/app/PhoneFrame';
+import { startServiceWorker } from './serviceWorker';
 
 function WebApp() {
   return (
@@ -13,4 +14,8 @@ function WebApp() {
 }
 
 AppRegistry.registerComponent(appName.name, () => WebApp);
-AppRegistry.runApplication(appName.name, { rootTag: document.getElementById('root') });
+const run = () =>
+  AppRegistry.runApplication(appName.name, { rootTag: document.getElementById('root') });
+// The built app works offline through its service worker; the dev server serves fresh files.
+if (import.meta.env.PROD) void startServiceWorker().then(run);
+else run();

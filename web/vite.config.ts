@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, mergeConfig } from 'vite';
 import { mapDataPlugin } from './map-data.plugin.ts';
 import { precompressPlugin } from './precompress.plugin.ts';
+import { pwaPlugin } from './pwa.plugin.ts';
 import { jsxInJsPlugin, root, sharedConfig } from './shared-config.ts';
 
 const jsModuleTypes = { '.js': 'jsx' } as const;
@@ -11,7 +12,7 @@ export default defineConfig(
   mergeConfig(sharedConfig(), {
     // Build-time configuration: TANDRIL_* variables of the build environment.
     envPrefix: 'TANDRIL_',
-    plugins: [jsxInJsPlugin(), react(), mapDataPlugin(), precompressPlugin()],
+    plugins: [jsxInJsPlugin(), react(), mapDataPlugin(), pwaPlugin(), precompressPlugin()],
     build: {
       outDir: path.join(root, 'dist/web'),
       emptyOutDir: true,
