@@ -96,7 +96,7 @@ export type RouteParams = {
   CreateProject: { isEdit?: boolean; project?: RouteRecord } | undefined;
   Feedbacks: undefined;
   RatingProject: { projectId: string };
-  RatingVolunteer: { user: RouteRecord; projectId: string };
+  RatingVolunteer: { user?: RouteRecord; userId?: string; projectId: string };
   MapDirection: { coordinates?: number[]; projectId?: string } | undefined;
   Chat: { user?: RouteRecord; projectId: string };
   Profile: undefined;

@@ -203,7 +203,7 @@ export function listRooms(options?: RequestOptions) {
 
 /** DELETE /users/room/id: deletes a chat room. */
 export function deleteRoom(roomId: string, options?: RequestOptions) {
-  return del<unknown>(url(U.deleteRoom) + '/' + roomId, options);
+  return del<unknown>(url(U.deleteRoom) + '/' + encodeURIComponent(roomId), options);
 }
 
 /** GET /users/messages/roomId?page=&perPage=: one page of a room's messages, in `data`. */
@@ -214,7 +214,13 @@ export function listMessagesByRoom(
   options?: RequestOptions,
 ) {
   return get<{ data: Message[] }>(
-    url(U.listMessagesByRoom) + '/' + roomId + '?page=' + page + '&perPage=' + perPage,
+    url(U.listMessagesByRoom) +
+      '/' +
+      encodeURIComponent(roomId) +
+      '?page=' +
+      page +
+      '&perPage=' +
+      perPage,
     options,
   );
 }
@@ -249,12 +255,12 @@ export function updateProject(data: Project, options?: RequestOptions) {
 
 /** DELETE /projects/projectId: deletes a project. */
 export function deleteProject(projectId: string, options?: RequestOptions) {
-  return del<unknown>(url(P.create) + '/' + projectId, options);
+  return del<unknown>(url(P.create) + '/' + encodeURIComponent(projectId), options);
 }
 
 /** GET /projects/projectId: one project record. */
 export function getProjectById(projectId: string, options?: RequestOptions) {
-  return get<Project>(url(P.getProjectById) + '/' + projectId, options);
+  return get<Project>(url(P.getProjectById) + '/' + encodeURIComponent(projectId), options);
 }
 
 /** PUT /projects/projectId/updateVolunteers: the member's volunteer days; the answer is the project. */
@@ -264,7 +270,7 @@ export function updateVolunteer(
   options?: RequestOptions,
 ) {
   return put<Project>(
-    url(P.updateVolunteer) + '/' + projectId + '/updateVolunteers',
+    url(P.updateVolunteer) + '/' + encodeURIComponent(projectId) + '/updateVolunteers',
     data,
     options,
   );
@@ -278,7 +284,7 @@ export function getSignedUrlForImage(data: SignedUrlRequest, options?: RequestOp
 /** GET /projects/create-dynamic-link?projectId=: a shareable link, in `dynamicLink`. */
 export function createDynamicLinkProject(projectId: string, options?: RequestOptions) {
   return get<{ dynamicLink: string }>(
-    url(P.createDynamicLink) + '?projectId=' + projectId,
+    url(P.createDynamicLink) + '?projectId=' + encodeURIComponent(projectId),
     options,
   );
 }
@@ -301,7 +307,7 @@ export async function donation(data: Body, options?: RequestOptions) {
 /** GET /feedback?projectId=: the reviews of a project, in `feedback`. */
 export function listFeedbacks(projectId: string, options?: RequestOptions) {
   return get<{ feedback: Feedback[] }>(
-    url(API_ENDPOINTS.feedback) + '?projectId=' + projectId,
+    url(API_ENDPOINTS.feedback) + '?projectId=' + encodeURIComponent(projectId),
     options,
   );
 }
