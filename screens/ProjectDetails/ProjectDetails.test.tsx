@@ -179,6 +179,20 @@ describe('what each viewer is offered', () => {
   });
 });
 
+it.each([
+  ['a member opens the rating form', ME, true],
+  ['the owner is told at once that a host cannot review', HOST, false],
+])('the stars under the title: %s', async (_, viewer, opensForm) => {
+  await open(viewer);
+  fireEvent.click(screen.getByTestId('projectBody.stars'));
+  if (opensForm) {
+    expect(await screen.findByTestId('standIn.RatingProject')).toHaveTextContent('"p1"');
+  } else {
+    expect(await alertText()).toContain('You cannot review your own project.');
+    expect(screen.queryByTestId('standIn.RatingProject')).toBeNull();
+  }
+});
+
 describe('volunteering', () => {
   it('sends the days in the order chosen, closes, and shows the volunteering state', async () => {
     await open(ME);

@@ -54,6 +54,7 @@ const TITLE = 'Tandril';
 export const SHARE_DELAY_MS = 200;
 export const NOT_ACCEPTING = 'This project does not accept contributions.';
 const NO_CARD: CardFields = { number: '', expiry: '', cvc: '' };
+export const OWN_PROJECT_REVIEW = 'You cannot review your own project.';
 export const OFFLINE_VOLUNTEERING = 'You are offline. Volunteering needs a network connection.';
 export const OFFLINE_CONTRIBUTING = 'You are offline. Contributing needs a network connection.';
 export const OFFLINE_CALENDAR = 'You are offline. The calendar file needs a network connection.';
@@ -446,7 +447,10 @@ export function ProjectDetails() {
           onPendingPress={() => setVisibleModal('IN_REVIEW')}
           moreReviews={() => navigation.navigate(ROUTES.Feedbacks)}
           onNavigateToRatingProject={() =>
-            navigation.navigate(ROUTES.RatingProject, { projectId: String(project._id ?? '') })
+            // A host may not review their own project: say so before the form, not after it.
+            roles.owner
+              ? alert(TITLE, OWN_PROJECT_REVIEW)
+              : navigation.navigate(ROUTES.RatingProject, { projectId: String(project._id ?? '') })
           }
           onChatIconPress={() => onOpenListVolunteers(true)}
           onDirection={() =>
