@@ -276,6 +276,29 @@ test.describe('with a street tile source configured', () => {
       body: JSON.stringify({ email: `tiles-${Date.now()}@example.com`, password: 'secret123' }),
     });
     const { token } = (await signUp.json()) as { token: string };
+    const created = await fetch(`${app!.url}/api/projects`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        title: 'Street Party',
+        description: 'Street Party: come and help',
+        locationName: 'Test Town',
+        address: {
+          address: '1 Test Street',
+          coordinates: [SF.longitude, SF.latitude],
+          type: 'Point',
+        },
+        startDate: new Date(Date.now() + 10 * 86_400_000).toISOString(),
+        endDate: new Date(Date.now() + 11 * 86_400_000).toISOString(),
+      }),
+    });
+    const { _id: projectId } = (await created.json()) as { _id: string };
+    const approved = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/admin.ts', 'approve', projectId],
+      { cwd: root, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' }, encoding: 'utf8' },
+    );
+    expect(approved.status, approved.stderr).toBe(0);
     tileRequests = [];
     await openSignedIn(page, context, { token }, SF, app!.url);
     await expect(page.getByText(ATTRIBUTION)).toBeVisible();
@@ -290,7 +313,12 @@ test.describe('with a street tile source configured', () => {
     await expect(page.locator('svg image').first()).toBeAttached();
     await page.waitForTimeout(300);
     await page.screenshot({ path: test.info().outputPath('map-tiles.png') });
-    // The tiles' colour shows in the open part of the map.
+    // The tiles' colour shows in the open part of the map, and the project's pill over them.
     await expect.poll(() => pixelAt(page, 60, 300)).toEqual([200, 60, 160]);
+    const pill = page.getByTestId('map.marker.selected');
+    await expect(pill).toHaveText('Street Party');
+    const box = (await pill.boundingBox())!;
+    const onPill = await pixelAt(page, Math.round(box.x + 4), Math.round(box.y + box.height / 2));
+    expect(onPill).not.toEqual([200, 60, 160]);
   });
 });
