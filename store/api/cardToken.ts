@@ -12,16 +12,25 @@ export interface CardEntryFields {
   cvc: string;
 }
 
-/** The form body, in the payment service's field order, with every blank taken out of the number. */
-export function cardTokenBody(card: CardEntryFields): string {
+/** The card's fields in the payment service's order, month and year read as whole numbers. */
+export function cardFields(card: CardEntryFields, number: string): [string, string][] {
   const [month = '', year = ''] = card.expiry.split('/');
-  const fields: [string, string][] = [
-    ['card[number]', card.number.replace(/\s/g, '')],
+  return [
+    ['card[number]', number],
     ['card[exp_month]', String(parseInt(month, 10))],
     ['card[exp_year]', String(parseInt(year, 10))],
     ['card[cvc]', card.cvc],
   ];
+}
+
+/** A form-encoded body, fields in the order given. */
+export function formBody(fields: [string, string][]): string {
   return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+}
+
+/** The form body, in the payment service's field order, with every blank taken out of the number. */
+export function cardTokenBody(card: CardEntryFields): string {
+  return formBody(cardFields(card, card.number.replace(/\s/g, '')));
 }
 
 /** POST STRIPE_HOST/v1/tokens with a form body and the publishable key: answers the card token `id`. */
