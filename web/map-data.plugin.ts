@@ -4,7 +4,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-// @ts-expect-error -- a plain Node module without types
 import { mapDataFiles } from '../platform/map.data.make.mjs';
 
 interface MapData {
@@ -18,7 +17,7 @@ export function mapDataPlugin(): Plugin {
   return {
     name: 'tandril:map-data',
     async config() {
-      data = (await mapDataFiles()) as MapData;
+      data = await mapDataFiles();
       return {
         define: {
           __TANDRIL_MAP_DATA__: JSON.stringify(`/assets/${data.folder}`),

@@ -1,7 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
-// @ts-expect-error -- a plain Node module without types
 import { mapDataFiles } from '../platform/map.data.make.mjs';
 
 class ResizeObserverStub {
@@ -31,7 +30,7 @@ globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
   const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
   const name = /^\/map-data\/(.+)$/.exec(url)?.[1];
   if (name === undefined) return fetchOutside(input, init);
-  const { files } = (await mapDataFiles()) as { files: Record<string, string> };
+  const { files } = await mapDataFiles();
   const body = files[name];
   return body === undefined
     ? new Response('Not found', { status: 404 })
