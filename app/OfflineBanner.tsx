@@ -6,7 +6,7 @@ import { useStore } from 'react-redux';
 import { isOnline, watchNetwork } from '#/platform/network';
 import type { AppStore } from '#/store';
 import { forgetCalendarAddress } from '#/store/calendar';
-import { clearOfflineCache, installOfflineCache } from '#/store/offlineCache';
+import { clearOfflineCache, installOfflineCache, sessionKey } from '#/store/offlineCache';
 import colors from './palette';
 
 export const OFFLINE_BANNER = 'You are offline. Showing what was last loaded.';
@@ -26,9 +26,10 @@ export function OfflineBanner() {
   const online = useOnline();
 
   useEffect(() => {
+    // The session's answers are its own: a different sign-in finds none of them.
     const memberOf = () => {
-      const { token, user } = store.getState().accounts;
-      return token && user?._id ? String(user._id) : null;
+      const { token } = store.getState().accounts;
+      return token ? sessionKey(token) : null;
     };
     const uninstall = installOfflineCache(memberOf);
     let held = store.getState().accounts.token;

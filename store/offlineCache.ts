@@ -1,4 +1,4 @@
-// A read-through cache of the list answers, per member: each list answer the back end gives is
+// A read-through cache of the list answers, per member (per session): each list answer the back end gives is
 // kept, and when the network is gone the last one is given instead. Requests that change
 // something are refused at once while the device is offline, so nothing spins until its
 // time-out. The cache is deleted when the member signs out or the session ends (a 401).
@@ -70,6 +70,16 @@ async function recall(
 ): Promise<{ found: boolean; data?: unknown }> {
   const entry = (await read(member)).answers.find(([key]) => key === address);
   return entry ? { found: true, data: entry[1] } : { found: false };
+}
+
+/** A short fingerprint of a session's token (FNV-1a), so the cache does not hold the token. */
+export function sessionKey(token: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < token.length; i += 1) {
+    hash ^= token.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash.toString(16).padStart(8, '0');
 }
 
 /** Deletes every cached answer. */

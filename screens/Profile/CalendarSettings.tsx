@@ -12,6 +12,7 @@ import {
   renewCalendarAddress,
   type CalendarAddress,
 } from '#/store/calendar';
+import { sessionKey } from '#/store/offlineCache';
 
 type AddressState =
   | { kind: 'loading' }
@@ -25,9 +26,12 @@ const failure = (error: unknown) => refusalText(answerMessage(error) ?? messageO
 export function CalendarSettings({ onFail }: { onFail: (message: string) => void }) {
   const dispatch = useAppDispatch();
   const user = useAppSelector((s) => s.accounts.user);
-  const memberId = user?._id ? String(user._id) : '';
+  const token = useAppSelector((s) => s.accounts.token);
+  // The address this device was given belongs to this session (it is forgotten at sign-out).
+  const memberId = token ? sessionKey(token) : '';
   // Like the SuperUser switch: the stored value once, then each tap flips it at once.
   const [reminders, setReminders] = useState(user?.reminders !== false);
+  const touched = useRef(false);
   const remindersRef = useRef(reminders);
   const [address, setAddress] = useState<AddressState>({ kind: 'loading' });
   const [renewing, setRenewing] = useState(false);
@@ -53,7 +57,15 @@ export function CalendarSettings({ onFail }: { onFail: (message: string) => void
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [memberId]);
 
+  // The account may arrive after the screen opens; a tap made meanwhile stands.
+  useEffect(() => {
+    if (touched.current || typeof user?.reminders !== 'boolean') return;
+    remindersRef.current = user.reminders;
+    setReminders(user.reminders);
+  }, [user?.reminders]);
+
   const flipReminders = () => {
+    touched.current = true;
     const next = !remindersRef.current;
     remindersRef.current = next;
     dispatch(actions.updateUser({ reminders: next }, { success: () => undefined, fail: onFail }));

@@ -1,0 +1,227 @@
+// The member's calendar and the installed app: the calendar file of chosen days, the private
+// calendar address, and the app opening offline with the last lists.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Member, type TestServer } from './fixtures';
+
+const DAY = 86_400_000;
+const CENTRE = { latitude: 36.2, longitude: -101.5 };
+
+test.use({ timezoneId: 'UTC' });
+
+/** An approved three-day project, 16:00 to 20:00 UTC, starting in ten days. */
+async function seedProject(server: TestServer, title: string) {
+  const host = await server.api.signUp();
+  const start = new Date(Date.now() + 10 * DAY);
+  start.setUTCHours(16, 0, 0, 0);
+  const project = await server.api.createProject(host.token, {
+    title,
+    description: `${title}: come and help`,
+    lookingFor: 'Helping hands',
+    locationName: 'Test Town',
+    address: {
+      address: '1 Test Street, Test Town',
+      coordinates: [CENTRE.longitude, CENTRE.latitude],
+      type: 'Point',
+    },
+    startDate: start.toISOString(),
+    endDate: new Date(start.getTime() + 2 * DAY + 4 * 3_600_000).toISOString(),
+  });
+  server.api.approve(project._id);
+  return { project, start };
+}
+
+/** "20270313" for the day `offset` days after `start` (UTC). */
+const dayText = (start: Date, offset: number) =>
+  new Date(start.getTime() + offset * DAY).toISOString().slice(0, 10).replace(/-/g, '');
+
+async function signIn(page: Page, context: BrowserContext, member: Member) {
+  await context.setGeolocation(CENTRE);
+  await context.addInitScript(
+    ([token, lat, lng]) => {
+      if (localStorage.getItem('persist:root')) return;
+      localStorage.setItem(
+        'persist:root',
+        JSON.stringify({
+          accounts: JSON.stringify({ token, firstTime: false, userPosition: { lat, lng } }),
+          _persist: JSON.stringify({ version: -1, rehydrated: true }),
+        }),
+      );
+    },
+    [member.token, CENTRE.latitude, CENTRE.longitude] as const,
+  );
+}
+
+const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
+
+/** The start ("20270313T160000") of each confirmed event of an iCalendar text. */
+function confirmedStarts(ics: string): string[] {
+  return ics
+    .split('BEGIN:VEVENT')
+    .slice(1)
+    .filter((event) => /STATUS:CONFIRMED/.test(event))
+    .map((event) => /DTSTART[^:\r\n]*:(\d{8}T\d{6})/.exec(event)?.[1] ?? '');
+}
+
+test('a volunteer for two days downloads a calendar file holding those two days', async ({
+  page,
+  context,
+  server,
+}) => {
+  const { project, start } = await seedProject(server, 'Calendar Commons');
+  const member = await server.api.signUp();
+  await signIn(page, context, member);
+  await page.goto(`/?project=${project._id}`);
+  await expect(visible(page, 'projectBody.title')).toHaveText('Calendar Commons');
+  // Not volunteering: no calendar control yet.
+  await expect(visible(page, 'projectBody.addToCalendar')).toHaveCount(0);
+
+  await visible(page, 'volunteerBar.volunteer').click();
+  const days = page.getByTestId(/^volunteerDates\.day\.\d$/);
+  await days.nth(0).click();
+  await days.nth(1).click();
+  await page.getByTestId('volunteerDates.header.next').click();
+  await expect(visible(page, 'volunteerBar.volunteering')).toBeVisible();
+
+  const control = visible(page, 'projectBody.addToCalendar');
+  await expect(control).toHaveText('Add to calendar');
+  await page.screenshot({ path: test.info().outputPath('details-calendar.png') });
+  const [download] = await Promise.all([page.waitForEvent('download'), control.click()]);
+  expect(download.suggestedFilename()).toBe(`tandril-${project._id}.ics`);
+  const ics = readFileSync(await download.path(), 'utf8');
+  expect(confirmedStarts(ics)).toEqual([
+    `${dayText(start, 0)}T160000`,
+    `${dayText(start, 1)}T160000`,
+  ]);
+  expect(ics).toContain('SUMMARY:Calendar Commons');
+  expect(ics).toContain(`/?project=${project._id}`);
+});
+
+test('the settings show the calendar address, and fetching it lists the chosen days', async ({
+  page,
+  context,
+  server,
+}) => {
+  const { project, start } = await seedProject(server, 'Subscription Square');
+  const member = await server.api.signUp();
+  const days = [start.toISOString(), new Date(start.getTime() + 2 * DAY).toISOString()];
+  await server.api.request('PUT', `/projects/${project._id}/updateVolunteers`, {
+    token: member.token,
+    body: { volunteerDates: days },
+  });
+  await signIn(page, context, member);
+  await page.goto('/settings');
+  const renew = visible(page, 'settings.calendar.renew');
+  await expect(renew).toHaveText('Get calendar address');
+  await renew.click();
+  const https = visible(page, 'settings.calendar.https');
+  await expect(https).toContainText('/api/calendar/');
+  await expect(visible(page, 'settings.calendar.webcal')).toContainText('webcal://');
+  await page.screenshot({ path: test.info().outputPath('settings-calendar.png') });
+
+  const address = (await https.textContent()) ?? '';
+  const feed = await fetch(address);
+  expect(feed.status).toBe(200);
+  expect(confirmedStarts(await feed.text())).toEqual([
+    `${dayText(start, 0)}T160000`,
+    `${dayText(start, 2)}T160000`,
+  ]);
+
+  // After a reload the same address shows; a new one ends the old one.
+  await page.reload();
+  await expect(visible(page, 'settings.calendar.https')).toHaveText(address);
+  await visible(page, 'settings.calendar.renew').click();
+  await page.getByRole('button', { name: 'New address' }).click();
+  await expect(visible(page, 'settings.calendar.https')).not.toHaveText(address);
+  expect((await fetch(address)).status).toBe(404);
+
+  // The reminder switch is saved on the account.
+  await visible(page, 'settings.reminders').click();
+  await expect
+    .poll(async () => (await server.api.request('GET', '/users/me', { token: member.token })).body)
+    .toMatchObject({ reminders: false });
+});
+
+test.describe('the installed app', () => {
+  let userDataDir: string;
+  let context: BrowserContext;
+
+  test.beforeEach(async ({ server }) => {
+    userDataDir = mkdtempSync(path.join(tmpdir(), 'tandril-profile-'));
+    // Installability and the offline start need a real profile (incognito is never installable).
+    context = await chromium.launchPersistentContext(userDataDir, {
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      headless: true,
+      viewport: { width: 375, height: 812 },
+      timezoneId: 'UTC',
+      baseURL: server.url,
+      geolocation: CENTRE,
+      permissions: ['geolocation'],
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+  });
+  test.afterEach(async () => {
+    await context.close();
+    rmSync(userDataDir, { recursive: true, force: true });
+  });
+
+  test('passes the installability checks', async ({ server }) => {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(server.url);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const manifest = await (await fetch(`${server.url}/manifest.webmanifest`)).json();
+    expect(manifest).toMatchObject({ name: 'Tandril', display: 'standalone', start_url: '/' });
+    const cdp = await context.newCDPSession(page);
+    await expect
+      .poll(async () => {
+        const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+          installabilityErrors: { errorId: string }[];
+        };
+        return installabilityErrors.map((error) => error.errorId);
+      })
+      .toEqual([]);
+  });
+
+  test('opens with the network cut, with the last lists, the offline banner, and volunteering saying it needs the network', async ({
+    server,
+  }) => {
+    const { project } = await seedProject(server, 'Offline Orchard');
+    const member = await server.api.signUp();
+    const page = context.pages()[0] ?? (await context.newPage());
+    await signIn(page, context, member);
+    await page.goto('/home');
+    await expect(page.getByText('Offline Orchard').filter({ visible: true }).first()).toBeVisible();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // The project, opened once while online, is one of the answers kept.
+    await page.goto(`/projects/${project._id}`);
+    await expect(visible(page, 'projectBody.title')).toHaveText('Offline Orchard');
+    await expect(page.getByTestId('offline.banner')).toHaveCount(0);
+
+    await context.setOffline(true);
+    await page.goto('/home');
+    await expect(page.getByTestId('offline.banner')).toBeVisible();
+    await expect(page.getByTestId('offline.banner')).toContainText('You are offline');
+    await expect(page.getByText('Offline Orchard').filter({ visible: true }).first()).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('offline-home.png') });
+
+    await page.goto(`/projects/${project._id}`);
+    await expect(visible(page, 'projectBody.title')).toHaveText('Offline Orchard');
+    await visible(page, 'volunteerBar.volunteer').click();
+    await page
+      .getByTestId(/^volunteerDates\.day\.\d$/)
+      .first()
+      .click();
+    await page.getByTestId('volunteerDates.header.next').click();
+    const alert = page.getByTestId('alert');
+    await expect(alert).toContainText('Volunteering needs a network connection');
+    await page.screenshot({ path: test.info().outputPath('offline-volunteer.png') });
+    await page.getByRole('button', { name: 'OK' }).click();
+
+    // Back online, the app works as before and the banner goes.
+    await context.setOffline(false);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect(page.getByTestId('offline.banner')).toHaveCount(0);
+  });
+});
