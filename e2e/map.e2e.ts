@@ -89,10 +89,14 @@ test('the map draws the bay: land where the city stands, water between its shore
   const placesFile = page.waitForResponse((r) =>
     /\/assets\/map-[^/]+\/places\.json$/.test(r.url()),
   );
+  const entry = page.waitForResponse((r) => /\/assets\/index-[^/]+\.js$/.test(r.url()));
+  const page0 = page.waitForResponse((r) => new URL(r.url()).pathname === '/');
   await openSignedIn(page, context, member, FERRY_BUILDING);
 
-  // The data files come from the build, compressed and cached for good.
-  for (const response of [await landFile, await placesFile]) {
+  // The page itself (too small to be worth compressing) is never kept.
+  expect((await (await page0).allHeaders())['cache-control']).toBe('no-cache');
+  // The entry and the data files come from the build, compressed and cached for good.
+  for (const response of [await entry, await landFile, await placesFile]) {
     expect(response.status()).toBe(200);
     const headers = await response.allHeaders();
     expect(headers['content-encoding']).toBe('br');
