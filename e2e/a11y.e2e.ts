@@ -1,11 +1,11 @@
 // Accessibility of every screen and sheet of the first slice: axe finds no serious or critical
 // violation, and the filter sheet works by keyboard alone.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './axe';
 import { expect, test, type Member, type TestServer } from './fixtures';
+import { CENTRE, openSignedIn } from './session';
 
 const DAY = 86_400_000;
-const CENTRE = { latitude: 37.7749, longitude: -122.4194 };
 
 async function seedProjects(server: TestServer, member: Member, titles: string[]) {
   for (const [i, title] of titles.entries()) {
@@ -26,25 +26,6 @@ async function seedProjects(server: TestServer, member: Member, titles: string[]
     });
     server.api.approve(project._id);
   }
-}
-
-async function openSignedIn(page: Page, context: BrowserContext, member: Member) {
-  await context.setGeolocation(CENTRE);
-  await page.addInitScript(
-    ([token, lat, lng]) => {
-      if (localStorage.getItem('persist:root')) return;
-      localStorage.setItem(
-        'persist:root',
-        JSON.stringify({
-          accounts: JSON.stringify({ token, firstTime: false, userPosition: { lat, lng } }),
-          _persist: JSON.stringify({ version: -1, rehydrated: true }),
-        }),
-      );
-    },
-    [member.token, CENTRE.latitude, CENTRE.longitude] as const,
-  );
-  await page.goto('/');
-  await expect(page.getByTestId('projectsMap')).toBeVisible();
 }
 
 async function openWelcomeSheet(page: Page, button: 'Log in' | 'Join Tandril') {

@@ -2,9 +2,9 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './axe';
 import { expect, test, type Member, type TestServer } from './fixtures';
+import { openSignedIn, type Point } from './session';
 
 const DAY = 86_400_000;
-type Point = { latitude: number; longitude: number };
 
 /** Uploads a small file as the member through a signed upload address; answers its key. */
 async function upload(server: TestServer, member: Member, fileType: string): Promise<string> {
@@ -52,29 +52,6 @@ async function seedProject(
 }
 
 /** Signs the browser in as the member, the device at `centre`, and opens `path`. */
-async function openSignedIn(
-  page: Page,
-  context: BrowserContext,
-  member: Member,
-  centre: Point,
-  path = '/',
-) {
-  await context.setGeolocation(centre);
-  await page.addInitScript(
-    ([token, lat, lng]) => {
-      if (localStorage.getItem('persist:root')) return;
-      localStorage.setItem(
-        'persist:root',
-        JSON.stringify({
-          accounts: JSON.stringify({ token, firstTime: false, userPosition: { lat, lng } }),
-          _persist: JSON.stringify({ version: -1, rehydrated: true }),
-        }),
-      );
-    },
-    [member.token, centre.latitude, centre.longitude] as const,
-  );
-  await page.goto(path);
-}
 
 const details = (page: Page) => page.getByTestId('projectDetails').filter({ visible: true });
 const detailsTitle = (page: Page) =>

@@ -1,8 +1,7 @@
 // Finding projects: the map, "Search this area", the home lists, all projects, search and filter.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test, type Member, type TestServer } from './fixtures';
-
-type Point = { latitude: number; longitude: number };
+import { openSignedIn, type Point } from './session';
 
 const MILES_PER_METRE = 0.6213 / 1000;
 const DAY = 86_400_000;
@@ -48,24 +47,6 @@ async function seedProjects(
 }
 
 /** Opens the app signed in as the member, with the device (and the stored position) at `centre`. */
-async function openSignedIn(page: Page, context: BrowserContext, member: Member, centre: Point) {
-  await context.setGeolocation(centre);
-  await page.addInitScript(
-    ([token, lat, lng]) => {
-      if (localStorage.getItem('persist:root')) return;
-      localStorage.setItem(
-        'persist:root',
-        JSON.stringify({
-          accounts: JSON.stringify({ token, firstTime: false, userPosition: { lat, lng } }),
-          _persist: JSON.stringify({ version: -1, rehydrated: true }),
-        }),
-      );
-    },
-    [member.token, centre.latitude, centre.longitude] as const,
-  );
-  await page.goto('/');
-  await expect(page.getByTestId('projectsMap')).toBeVisible();
-}
 
 const areaSearch = (page: Page) =>
   page.waitForRequest(

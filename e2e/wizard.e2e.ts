@@ -2,11 +2,11 @@
 // the approved project in the lists, and a title-only edit from the details screen.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './axe';
-import { expect, test, type Member, type TestServer } from './fixtures';
+import { expect, test, type TestServer } from './fixtures';
+import { openSignedIn } from './session';
 
-const CENTRE = { latitude: 37.7749, longitude: -122.4194 };
 // A 2 × 2 PNG the browser can draw, so the picker's canvas resizes it to a JPEG.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
@@ -27,25 +27,6 @@ function outbox(server: TestServer): Mail[] {
   return readdirSync(dir)
     .filter((name) => name.endsWith('.json'))
     .map((name) => JSON.parse(readFileSync(path.join(dir, name), 'utf8')) as Mail);
-}
-
-async function openSignedIn(page: Page, context: BrowserContext, member: Member) {
-  await context.setGeolocation(CENTRE);
-  await page.addInitScript(
-    ([token, lat, lng]) => {
-      if (localStorage.getItem('persist:root')) return;
-      localStorage.setItem(
-        'persist:root',
-        JSON.stringify({
-          accounts: JSON.stringify({ token, firstTime: false, userPosition: { lat, lng } }),
-          _persist: JSON.stringify({ version: -1, rehydrated: true }),
-        }),
-      );
-    },
-    [member.token, CENTRE.latitude, CENTRE.longitude] as const,
-  );
-  await page.goto('/');
-  await expect(page.getByTestId('projectsMap')).toBeVisible();
 }
 
 const visible = (locator: Locator) => locator.filter({ visible: true }).first();
@@ -69,22 +50,6 @@ async function chooseFiles(
   const chooser = page.waitForEvent('filechooser');
   await trigger.click();
   await (await chooser).setFiles(files);
-}
-
-/** Stores a picture in the bucket as the member, the way the app does; answers its media entry. */
-async function uploadPhoto(server: TestServer, member: Member) {
-  const signed = await server.api.request('POST', '/projects/aws/getSignedUrl', {
-    token: member.token,
-    body: { images: [{ fileName: 'cover.png', fileType: 'image/png' }] },
-  });
-  const [record] = signed.body.data as { url: string; key: string }[];
-  const put = await fetch(new URL(record.url, server.url), {
-    method: 'PUT',
-    headers: { 'content-type': 'image/png' },
-    body: PNG,
-  });
-  expect(put.status).toBe(200);
-  return { url: record.key, type: 'image/png' };
 }
 
 /** Title, place name and a suggested address; then "Next". */
@@ -244,14 +209,13 @@ test('the owner changes only the title from the details screen', async ({
   startDate.setHours(8, 15, 0, 0);
   const endDate = new Date(startDate.getTime() + 2 * 86_400_000 + 3 * 3_600_000);
   const users = [{ 'First Name': 'Eve', 'Last Name': 'Li', Email: 'eve@example.com' }];
-  const photos = [await uploadPhoto(server, host)];
   const created = await server.api.createProject(host.token, {
     title: 'Old title',
     locationName: 'Pier 39',
     description: 'Sweeping',
     lookingFor: 'Brooms',
     address: { address: 'Pier 39, San Francisco', coordinates: [-122.41, 37.8], type: 'Point' },
-    photos,
+    photos: [{ url: 'cover.png', type: 'image/png' }],
     startDate: startDate.toISOString(),
     endDate: endDate.toISOString(),
     acceptingDonations: false,
@@ -284,7 +248,7 @@ test('the owner changes only the title from the details screen', async ({
     acceptingDonations: false,
     superUser: true,
     users,
-    photos,
+    photos: created.photos,
   });
 });
 
