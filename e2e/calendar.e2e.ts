@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from './axe';
 import { expect, test, type Member, type TestServer } from './fixtures';
 
 const DAY = 86_400_000;
@@ -87,7 +88,9 @@ test('a volunteer for two days downloads a calendar file holding those two days'
 
   const control = visible(page, 'projectBody.addToCalendar');
   await expect(control).toHaveText('Add to calendar');
+  await expect(page.getByTestId('volunteerDates')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('details-calendar.png') });
+  await expectNoSeriousA11yViolations(page, 'the details with Add to calendar');
   const [download] = await Promise.all([page.waitForEvent('download'), control.click()]);
   expect(download.suggestedFilename()).toBe(`tandril-${project._id}.ics`);
   const ics = readFileSync(await download.path(), 'utf8');
@@ -120,6 +123,7 @@ test('the settings show the calendar address, and fetching it lists the chosen d
   await expect(https).toContainText('/api/calendar/');
   await expect(visible(page, 'settings.calendar.webcal')).toContainText('webcal://');
   await page.screenshot({ path: test.info().outputPath('settings-calendar.png') });
+  await expectNoSeriousA11yViolations(page, 'the settings with the calendar address');
 
   const address = (await https.textContent()) ?? '';
   const feed = await fetch(address);
@@ -205,6 +209,7 @@ test.describe('the installed app', () => {
     await expect(page.getByTestId('offline.banner')).toContainText('You are offline');
     await expect(page.getByText('Offline Orchard').filter({ visible: true }).first()).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('offline-home.png') });
+    await expectNoSeriousA11yViolations(page, 'Home offline');
 
     await page.goto(`/projects/${project._id}`);
     await expect(visible(page, 'projectBody.title')).toHaveText('Offline Orchard');
