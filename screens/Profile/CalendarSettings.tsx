@@ -52,7 +52,7 @@ export function CalendarSettings({ onFail }: { onFail: (message: string) => void
   };
 
   useEffect(() => {
-    if (memberId) void load();
+    void load();
     // Loaded once per member.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [memberId]);
