@@ -2,7 +2,7 @@
 // address's secret is shown once by the back end, so this device keeps the last one it was
 // given (per member) until the member signs out.
 import { storage } from '#/platform/storage';
-import { http, ROOT_URL } from './api/client';
+import { ApiError, http, ROOT_URL } from './api/client';
 
 export interface CalendarAddress {
   https: string;
@@ -14,11 +14,26 @@ const ADDRESS_KEY = 'tandril.calendarAddress';
 
 /** GET /projects/:id/calendar.ics: the member's chosen days of a project as iCalendar text. */
 export async function projectCalendar(projectId: string): Promise<string> {
-  const response = await http.get<string>(
-    `${ROOT_URL}/projects/${encodeURIComponent(projectId)}/calendar.ics`,
-    { responseType: 'text', headers: { Accept: 'text/calendar' } },
-  );
-  return response.data;
+  try {
+    const response = await http.get<string>(
+      `${ROOT_URL}/projects/${encodeURIComponent(projectId)}/calendar.ics`,
+      { responseType: 'text', headers: { Accept: 'text/calendar' } },
+    );
+    return response.data;
+  } catch (error) {
+    throw withJsonBody(error);
+  }
+}
+
+/** A refusal read as text carries its JSON body unparsed: parse it, so its message shows. */
+function withJsonBody(error: unknown): unknown {
+  if (!(error instanceof ApiError) || typeof error.body !== 'string') return error;
+  try {
+    const body: unknown = JSON.parse(error.body);
+    return new ApiError(error.message, { status: error.status, body, code: error.code });
+  } catch {
+    return error;
+  }
 }
 
 /** GET /users/me/calendar: whether the member has an address, and since when. */
