@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { approveProject } from '../src/repos/projects.js';
 import { createTestServer, type TestServer } from './helpers.js';
+import { approvedProject, chooseDays, DAY_13, DAY_14, DAY_15, NEW_YORK } from './volunteering.js';
 
 let server: TestServer;
 const PUBLIC = 'http://tandril.test';
@@ -53,30 +53,9 @@ function eventsOf(ics: string): CalendarEvent[] {
   return events;
 }
 
-/** An approved project of a fresh host. */
-async function project(fields: Record<string, unknown>) {
-  const host = await server.signUp();
-  const created = await server.inject({
-    method: 'POST',
-    url: '/api/projects',
-    token: host.token,
-    payload: { title: 'Beach clean-up', ...fields },
-  });
-  expect(created.statusCode).toBe(201);
-  const id = created.json()._id as string;
-  await approveProject(server.db, id);
-  return { id, host };
-}
-
-async function volunteer(token: string, id: string, days: string[]) {
-  const answer = await server.inject({
-    method: 'PUT',
-    url: `/api/projects/${id}/updateVolunteers`,
-    token,
-    payload: { volunteerDates: days },
-  });
-  expect(answer.statusCode).toBe(200);
-}
+const project = (fields: Record<string, unknown>) => approvedProject(server, fields);
+const volunteer = (token: string, id: string, days: string[]) =>
+  chooseDays(server, token, id, days);
 
 async function download(token: string, id: string) {
   const answer = await server.inject({
@@ -89,18 +68,6 @@ async function download(token: string, id: string) {
   expect(answer.headers['content-disposition']).toMatch(/attachment; filename=".+\.ics"/);
   return eventsOf(answer.body);
 }
-
-// Three days across the start of summer time in New York (14 March 2027).
-const NEW_YORK = {
-  timeZone: 'America/New_York',
-  startDate: '2027-03-13T14:00:00.000Z',
-  endDate: '2027-03-15T21:00:00.000Z',
-  locationName: 'Coney Island',
-  address: { address: '1208 Surf Ave, Brooklyn, NY', coordinates: [-73.98, 40.57] },
-};
-const DAY_13 = '2027-03-13T09:00:00-05:00';
-const DAY_14 = '2027-03-14T09:00:00-04:00';
-const DAY_15 = '2027-03-15T17:00:00-04:00';
 
 describe('a project calendar file', () => {
   it('holds one event per chosen day at the local time of day, across a clock change', async () => {

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDb } from '../src/db/index.js';
 import type { Mailer } from '../src/ports.js';
 import { reminderInterval, runReminders } from '../src/reminders/job.js';
-import { approveProject } from '../src/repos/projects.js';
 import { createTestServer, type TestServer } from './helpers.js';
+import { approvedProject, chooseDays, DAY_13, DAY_15, NEW_YORK } from './volunteering.js';
 
 let server: TestServer;
 const PUBLIC = 'http://tandril.test';
@@ -31,37 +31,14 @@ const run = (mailer: Mailer, at: string, db = server.db) =>
   runReminders({ db, mailer, config: server.config }, new Date(at));
 
 async function volunteerFor(fields: Record<string, unknown>, days: string[]) {
-  const host = await server.signUp();
-  const created = await server.inject({
-    method: 'POST',
-    url: '/api/projects',
-    token: host.token,
-    payload: { title: `River walk ${Math.random().toString(36).slice(2, 8)}`, ...fields },
+  const project = await approvedProject(server, {
+    title: `River walk ${Math.random().toString(36).slice(2, 8)}`,
+    ...fields,
   });
-  expect(created.statusCode).toBe(201);
-  const id = created.json()._id as string;
-  await approveProject(server.db, id);
   const member = await server.signUp();
-  const chosen = await server.inject({
-    method: 'PUT',
-    url: `/api/projects/${id}/updateVolunteers`,
-    token: member.token,
-    payload: { volunteerDates: days },
-  });
-  expect(chosen.statusCode).toBe(200);
-  return { id, host, member, title: created.json().title as string };
+  await chooseDays(server, member.token, project.id, days);
+  return { ...project, member };
 }
-
-// 09:00 to 17:00 in New York, 13 to 15 March 2027; summer time starts on the 14th.
-const NEW_YORK = {
-  timeZone: 'America/New_York',
-  startDate: '2027-03-13T14:00:00.000Z',
-  endDate: '2027-03-15T21:00:00.000Z',
-  locationName: 'Hudson River Park',
-  address: { address: 'Pier 45, New York, NY', coordinates: [-74.01, 40.73] },
-};
-const DAY_13 = '2027-03-13T09:00:00-05:00';
-const DAY_15 = '2027-03-15T17:00:00-04:00';
 
 /** Mails of this run for one member. */
 const to = (mailer: { mails: Mail[] }, email: string) =>
@@ -82,7 +59,7 @@ describe('reminder mails', () => {
     expect(more).toEqual([]);
     expect(mail.subject).toBe(`Reminder: ${title} tomorrow`);
     expect(mail.text).toContain('Saturday, March 13 2027 at 09:00 (America/New_York)');
-    expect(mail.text).toContain('Where: Hudson River Park, Pier 45, New York, NY');
+    expect(mail.text).toContain('Where: Coney Island, 1208 Surf Ave, Brooklyn, NY');
     expect(mail.text).toContain(`${PUBLIC}/?project=${id}`);
     // The 14th is not chosen; the 15th's reminder comes at 18:00 EDT on the 14th (22:00 UTC).
     await run(mailer, '2027-03-14T21:59:00Z');
