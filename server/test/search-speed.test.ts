@@ -179,6 +179,35 @@ describe('text search', () => {
     expect(await searched({ searchTerm: 'egret' })).toEqual([]);
   });
 
+  it('finds a project where it moved to, and no longer once deleted or ended', async () => {
+    const db = server.db;
+    await insertRow(db, 30, ['Lighthouse sweep', null, null, null]);
+    const around = (lat: number, lng: number) =>
+      searched({ sort: '-distance', lat: String(lat), lng: String(lng), distance: '2' });
+    const [moved] = await searched({ searchTerm: 'lighthouse' });
+    await db.updateTable('projects').set({ lat: 10, lng: 20 }).where('id', '=', moved).execute();
+    expect(await around(10.001, 20)).toEqual([moved]);
+    await db
+      .updateTable('projects')
+      .set({ end_date: '2020-01-01T00:00:00.000Z' })
+      .where('id', '=', moved)
+      .execute();
+    expect(await around(10.001, 20.0001)).toEqual([]);
+    expect(
+      await searched({
+        sort: '-distance',
+        lat: '10',
+        lng: '20',
+        distance: '2',
+        status: 'complete',
+      }),
+    ).toEqual([moved]);
+    await db.updateTable('projects').set({ end_date: null }).where('id', '=', moved).execute();
+    expect(await around(10.002, 20)).toEqual([moved]);
+    await db.deleteFrom('projects').where('id', '=', moved).execute();
+    expect(await around(10.003, 20)).toEqual([]);
+  });
+
   it('pages through a term that most projects hold, and through the area search', async () => {
     const db = server.db;
     await db.transaction().execute(async (trx) => {

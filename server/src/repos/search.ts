@@ -26,6 +26,8 @@ const FARTHEST_MILES = Math.PI * EARTH_RADIUS_MILES;
 
 type Where = ExpressionBuilder<Database, 'projects'>;
 
+const isPostgres = (db: DbOrTx) => db.getExecutor().adapter instanceof PostgresAdapter;
+
 function likePattern(term: string): string {
   return `%${term.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
@@ -51,7 +53,7 @@ async function textFilter(db: DbOrTx, query: ProjectQuery): Promise<TextFilter |
   const pattern = likePattern(term);
   const lowered = term.toLowerCase();
   // The trigram tokenizer needs three characters; shorter terms are compared row by row.
-  if (db.getExecutor().adapter instanceof PostgresAdapter || [...lowered].length < 3) {
+  if (isPostgres(db) || [...lowered].length < 3) {
     return { pattern };
   }
   // One quoted phrase: the trigram tokenizer then matches it as a substring, case folded (a
@@ -131,14 +133,28 @@ function idsAround(
   let candidates = baseQuery(db, query, at, text);
   if (miles !== undefined) {
     const dLat = miles / MILES_PER_DEGREE_LAT;
-    candidates = candidates.where('lat', '>=', lat - dLat).where('lat', '<=', lat + dLat);
+    let box: [number, number, number, number] = [lat - dLat, lat + dLat, -Infinity, Infinity];
     // A circle that reaches a pole spans every longitude.
     if (Math.abs(lat) + dLat < 89) {
       const cosLat = Math.cos(((Math.abs(lat) + dLat) * Math.PI) / 180);
       const dLng = miles / (MILES_PER_DEGREE_LAT * cosLat);
-      if (lng - dLng >= -180 && lng + dLng <= 180) {
-        candidates = candidates.where('lng', '>=', lng - dLng).where('lng', '<=', lng + dLng);
-      }
+      if (lng - dLng >= -180 && lng + dLng <= 180) box = [box[0], box[1], lng - dLng, lng + dLng];
+    }
+    const [south, north, west, east] = box;
+    const bounded = Number.isFinite(west);
+    if (isPostgres(db)) {
+      candidates = candidates.where('lat', '>=', south).where('lat', '<=', north);
+      if (bounded) candidates = candidates.where('lng', '>=', west).where('lng', '<=', east);
+    } else {
+      // The R*Tree names the candidates in the box; the exact positions decide (the unary plus
+      // keeps the planner on the R*Tree rather than the latitude band of the position index).
+      const sides = bounded
+        ? sql`max_lat >= ${south} and min_lat <= ${north} and max_lng >= ${west} and min_lng <= ${east}`
+        : sql`max_lat >= ${south} and min_lat <= ${north}`;
+      candidates = candidates
+        .where(sql<boolean>`projects.rowid in (select id from projects_places where ${sides})`)
+        .where(sql<boolean>`+lat >= ${south} and +lat <= ${north}`);
+      if (bounded) candidates = candidates.where(sql<boolean>`+lng >= ${west} and +lng <= ${east}`);
     }
     candidates = candidates.where(sql<boolean>`${haversine} <= ${haversineLimit(miles)}`);
   }
@@ -210,8 +226,57 @@ async function radiusFor(
   if (count === 0) return undefined;
   const side = (3 / CELL) * MILES_PER_DEGREE_LAT;
   const squareMiles = side * side * Math.max(Math.cos((centre.lat * Math.PI) / 180), 0.01);
-  // Twice the area the page needs: the current or past projects are only part of the count.
-  return Math.max(Math.sqrt((2 * wanted * squareMiles) / (Math.PI * count)), 0.05);
+  // A margin over the area the page needs: the current or past projects are only part of it.
+  return Math.max(Math.sqrt((1.4 * wanted * squareMiles) / (Math.PI * count)), 0.05);
+}
+
+const radians = (degrees: number) => degrees * (Math.PI / 180);
+
+/**
+ * The nearest `wanted` ids within `miles` of the point, from the R*Tree alone (SQLite, no text
+ * term): the same box, filters and order as `idsAround`, the haversine term computed here.
+ */
+async function placesAround(
+  db: DbOrTx,
+  query: ProjectQuery,
+  at: string,
+  centre: { lat: number; lng: number },
+  miles: number,
+  wanted: number,
+): Promise<{ id: string }[]> {
+  const { lat, lng } = centre;
+  const dLat = miles / MILES_PER_DEGREE_LAT;
+  const [south, north] = [lat - dLat, lat + dLat];
+  let sides = sql`max_lat >= ${south} and min_lat <= ${north} and project_lat >= ${south} and project_lat <= ${north}`;
+  if (Math.abs(lat) + dLat < 89) {
+    const cosLat = Math.cos(((Math.abs(lat) + dLat) * Math.PI) / 180);
+    const dLng = miles / (MILES_PER_DEGREE_LAT * cosLat);
+    if (lng - dLng >= -180 && lng + dLng <= 180) {
+      const [west, east] = [lng - dLng, lng + dLng];
+      sides = sql`${sides} and max_lng >= ${west} and min_lng <= ${east} and project_lng >= ${west} and project_lng <= ${east}`;
+    }
+  }
+  const status =
+    query.status === 'complete'
+      ? sql`(project_completed_at is not null or (project_end_date is not null and project_end_date < ${at}))`
+      : sql`project_completed_at is null and (project_end_date is null or project_end_date >= ${at})`;
+  const { rows } = await sql<{ id: string; lat: number; lng: number }>`
+    select project_id as id, project_lat as lat, project_lng as lng from projects_places
+    where ${sides} and project_approved_at is not null and ${status}
+  `.execute(db);
+  const limit = haversineLimit(miles);
+  const latRad = radians(lat);
+  const lngRad = radians(lng);
+  const cosCentre = Math.cos(latRad);
+  const near: { id: string; h: number }[] = [];
+  for (const row of rows) {
+    const a = Math.sin((radians(row.lat) - latRad) / 2);
+    const b = Math.sin((radians(row.lng) - lngRad) / 2);
+    const h = a * a + cosCentre * Math.cos(radians(row.lat)) * b * b;
+    if (h <= limit) near.push({ id: row.id, h });
+  }
+  near.sort((x, y) => x.h - y.h || (x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
+  return near.slice(0, wanted);
 }
 
 /** The ids of one page of the approved projects matching the query, in order. */
@@ -241,7 +306,10 @@ export async function findProjectIds(db: DbOrTx, query: ProjectQuery): Promise<s
     const fitting = await radiusFor(db, centre, wanted);
     let miles = Math.min(outer, fitting ?? (query.distance === undefined ? 25 : outer / 4));
     while (miles < outer) {
-      const ids = await idsAround(db, query, at, centre, miles, text).limit(wanted).execute();
+      const ids =
+        text || isPostgres(db)
+          ? await idsAround(db, query, at, centre, miles, text).limit(wanted).execute()
+          : await placesAround(db, query, at, centre, miles, wanted);
       if (ids.length >= wanted) return idsOf(ids.slice(offset));
       // Grow the circle by the shortfall (the count grows with the area), at least by half.
       const grown = ids.length > 0 ? miles * Math.sqrt(wanted / ids.length) * 1.25 : miles * 4;

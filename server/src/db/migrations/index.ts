@@ -4,6 +4,7 @@ import * as projectSearchIndexes from './002_project_search_indexes.js';
 import * as dataGeneration from './003_data_generation.js';
 import * as projectEndings from './004_project_endings.js';
 import * as projectTextIndex from './005_project_text_index.js';
+import * as projectPlaces from './006_project_places.js';
 import * as projectTimeZone from './020_project_time_zone.js';
 import * as accessHardening from './030_access_hardening.js';
 import * as chatAndCards from './050_chat_and_cards.js';
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '003_data_generation': dataGeneration,
   '004_project_endings': projectEndings,
   '005_project_text_index': projectTextIndex,
+  '006_project_places': projectPlaces,
   '020_project_time_zone': projectTimeZone,
   '030_access_hardening': accessHardening,
   '050_chat_and_cards': chatAndCards,
