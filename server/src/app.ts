@@ -12,6 +12,7 @@ import Fastify, {
 } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { devServices } from './auth/devSignIn.js';
+import { registerCompression } from './compression.js';
 import type { Config } from './config.js';
 import { createDb, type Db } from './db/index.js';
 import type { UserRow } from './db/schema.js';
@@ -191,6 +192,8 @@ export function buildApp(config: Config, overrides: BuildOverrides = {}): Fastif
     reply.headers(headers);
     done();
   });
+  // JSON answers compressed as the client accepts; never the media bucket or the chat channel.
+  registerCompression(app);
   // Not encapsulated: every route plugin reaches the limiters.
   app.register(fastifyPlugin(async (root) => registerLimits(root, db)));
 

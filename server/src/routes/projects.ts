@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { now } from '../auth/tokens.js';
+import { sendKeptJson } from '../compression.js';
 import type { ProjectRow, ProjectUpdate, UserRow } from '../db/schema.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import { changedDatesFollowUp, timeZoneColumn } from '../invitations/projectChanges.js';
@@ -252,7 +253,8 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
         },
         request.viewer,
       );
-      return reply.type('application/json; charset=utf-8').send(answer);
+      reply.type('application/json; charset=utf-8');
+      return sendKeptJson(request, reply, answer);
     },
   );
 
