@@ -8,39 +8,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync, inflateSync } from 'node:zlib';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, type Member, startServer, test, type TestServer } from './fixtures';
+import { openSignedIn, type Point } from './session';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SF = { latitude: 37.7749, longitude: -122.4194 };
 const FERRY_BUILDING = { latitude: 37.7955, longitude: -122.3937 };
-
-type Point = { latitude: number; longitude: number };
-
-async function openSignedIn(
-  page: Page,
-  context: BrowserContext,
-  member: Pick<Member, 'token'>,
-  centre: Point,
-  address = '/',
-) {
-  await context.setGeolocation(centre);
-  await page.addInitScript(
-    ([token, lat, lng]) => {
-      if (localStorage.getItem('persist:root')) return;
-      localStorage.setItem(
-        'persist:root',
-        JSON.stringify({
-          accounts: JSON.stringify({ token, firstTime: false, userPosition: { lat, lng } }),
-          _persist: JSON.stringify({ version: -1, rehydrated: true }),
-        }),
-      );
-    },
-    [member.token, centre.latitude, centre.longitude] as const,
-  );
-  await page.goto(address);
-  await expect(page.getByTestId('projectsMap')).toBeVisible();
-}
 
 async function seedProject(server: TestServer, member: Member, title: string, at: Point) {
   const start = Date.now() + 10 * 86_400_000;
@@ -304,7 +278,8 @@ test.describe('with a street tile source configured', () => {
     );
     expect(approved.status, approved.stderr).toBe(0);
     tileRequests = [];
-    await openSignedIn(page, context, { token }, SF, app!.url);
+    await openSignedIn(page, context, { token }, SF, `${app!.url}/`);
+    await expect(page.getByTestId('projectsMap')).toBeVisible();
     await expect(page.getByText(ATTRIBUTION)).toBeVisible();
     await expect.poll(() => tileRequests.length).toBeGreaterThan(0);
     // Street level around San Francisco: tiles of zoom 14 or so, all of them inside the world.
