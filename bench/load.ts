@@ -175,7 +175,7 @@ const fixed = (value: number, digits = 1) => (Number.isFinite(value) ? value.toF
 async function main() {
   process.stdout.write(
     `Load: ${MEMBERS} members for ${SECONDS} s on loopback, ${THREADS} generator threads, ` +
-      `${DATABASE_URL ? 'PostgreSQL' : 'SQLite (WAL, synchronous=FULL)'}, ${availableParallelism()} cores\n`,
+      `${DATABASE_URL ? 'PostgreSQL' : `SQLite (WAL, synchronous=${process.env.SQLITE_SYNCHRONOUS?.toUpperCase() === 'NORMAL' ? 'NORMAL' : 'FULL'})`}, ${availableParallelism()} cores\n`,
   );
   const runs: RunResult[] = [];
   for (const workers of WORKER_COUNTS) {
