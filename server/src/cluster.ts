@@ -167,7 +167,10 @@ export async function runPrimary(config: Config, count: number): Promise<Primary
   const server = createServer({ pauseOnConnect: false }, (socket) => {
     socket.on('error', () => socket.destroy());
     socket.once('data', (head: Buffer) => {
+      // Stop reading here and now: pausing alone lets the socket buffer later bytes (a body
+      // sent after its headers), which would stay behind when the connection moves.
       socket.pause();
+      (socket as unknown as { _handle?: { readStop?: () => void } })._handle?.readStop?.();
       const worker = pick(head);
       if (!worker) {
         socket.end(

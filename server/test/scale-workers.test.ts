@@ -153,6 +153,30 @@ describe('WORKERS=2 on one port', () => {
     expect(statuses).toEqual([401, 401, 401, 429]);
   });
 
+  it('takes large upload bodies whole, whichever worker the connection goes to', async () => {
+    const member = await makeMember(db);
+    const bytes = Buffer.alloc(3 * 1024 * 1024, 7);
+    for (let round = 0; round < 4; round += 1) {
+      const signed = await call(
+        server.url,
+        'POST',
+        '/api/projects/aws/getSignedUrl',
+        { images: [{ fileName: `big${round}`, fileType: 'image/jpeg' }] },
+        member.token,
+      );
+      expect(signed.status).toBe(200);
+      const [{ url, key }] = (signed.body as { data: { url: string; key: string }[] }).data;
+      const put = await fetch(new URL(url, server.url), {
+        method: 'PUT',
+        headers: { 'content-type': 'image/jpeg', connection: 'close' },
+        body: bytes,
+      });
+      expect(put.status, await put.text()).toBe(200);
+      const stored = await fetch(new URL(`/media/${key}`, server.url));
+      expect((await stored.arrayBuffer()).byteLength).toBe(bytes.length);
+    }
+  });
+
   it('ends a session on every worker: its sockets there disconnect, and its token is refused', async () => {
     const member = await makeMember(db);
     const first = open(member.token, { transports: ['websocket'] });

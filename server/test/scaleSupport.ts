@@ -185,11 +185,18 @@ export function chatClient(
   return connect(url, { auth: { token }, reconnection: false, forceNew: true, ...options });
 }
 
-export function connected(socket: Socket): Promise<void> {
+export function connected(socket: Socket, ms = 10_000): Promise<void> {
   return new Promise((resolve, reject) => {
     if (socket.connected) return resolve();
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
+    const timer = setTimeout(() => reject(new Error('the chat client did not connect')), ms);
+    socket.once('connect', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    socket.once('connect_error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
   });
 }
 
