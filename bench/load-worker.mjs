@@ -1,9 +1,12 @@
-// One load-generating thread: `connections` keep-alive connections, each sending the next
-// request as soon as the previous answer has fully arrived, until the time or count is up.
+// One load generator: `connections` keep-alive connections, each sending the next request as
+// soon as the previous answer has fully arrived, until the time or count is up. Runs as a worker
+// thread (workerData in, a message out) or as a process (JSON argument in, a JSON line out).
+import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { url, connections, milliseconds, maxRequests, expectedBytes, headers, paths } = workerData;
+const settings = parentPort ? workerData : JSON.parse(readFileSync(process.argv[2], 'utf8'));
+const { url, connections, milliseconds, maxRequests, expectedBytes, headers, paths } = settings;
 const target = new URL(url);
 // Either the one address, or a list of paths (with the bytes each answers) taken in turn.
 const targets = paths ?? [{ path: target.pathname + target.search, bytes: expectedBytes }];
@@ -53,4 +56,5 @@ const started = process.hrtime.bigint();
 await Promise.all(Array.from({ length: connections }, loop));
 const seconds = Number(process.hrtime.bigint() - started) / 1e9;
 agent.destroy();
-parentPort.postMessage({ done, failed, seconds });
+if (parentPort) parentPort.postMessage({ done, failed, seconds });
+else process.stdout.write(`${JSON.stringify({ done, failed, seconds })}\n`);

@@ -104,6 +104,7 @@ export class ProjectListCache {
   private generation = -1;
   // Read on every request: built once.
   private readonly generationQuery;
+  private readonly favoritesQuery;
 
   constructor(
     private readonly db: DbOrTx,
@@ -117,6 +118,11 @@ export class ProjectListCache {
     },
   ) {
     this.generationQuery = generationQuery(db).compile();
+    this.favoritesQuery = db
+      .selectFrom('favorites')
+      .select('project_id')
+      .where('user_id', '=', '')
+      .compile();
   }
 
   /** The JSON answer of `GET /projects` for the query and the viewer. */
@@ -154,21 +160,22 @@ export class ProjectListCache {
       entry = await this.fill(key, { ...query, page }, generation);
     }
     if (!viewer) {
-      entry.anonymous ??= Buffer.from(
-        `${entry.opening}${entry.records.map((record) => `${record.head}false${record.tail}`).join(',')}${entry.closing}`,
-      );
+      // From the records' own bytes, kept for the next answers that hold them.
+      entry.anonymous ??= Buffer.concat([
+        Buffer.from(entry.opening),
+        ...entry.records.flatMap((record, index) =>
+          index > 0 ? [COMMA, recordBytes(record, false)] : [recordBytes(record, false)],
+        ),
+        Buffer.from(entry.closing),
+      ]);
       return entry.anonymous;
     }
     // A member's favourites are few and change often: read for every answer.
-    const favorites = new Set(
-      (
-        await this.db
-          .selectFrom('favorites')
-          .select('project_id')
-          .where('user_id', '=', viewer.id)
-          .execute()
-      ).map((row) => row.project_id),
-    );
+    const { rows: marked } = await this.db.executeQuery({
+      ...this.favoritesQuery,
+      parameters: [viewer.id],
+    });
+    const favorites = new Set(marked.map((row) => (row as { project_id: string }).project_id));
     // Answers differ between members only by the marks and the host's records: one made for
     // the same marks is answered again (the same Buffer, so its compressed copies are kept too).
     const marks: string[] = [];
