@@ -1,11 +1,13 @@
 // The member's calendar and the installed app: the calendar file of chosen days, the private
 // calendar address, and the app opening offline with the last lists.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './axe';
-import { expect, test, type Member, type TestServer } from './fixtures';
+import { expect, startServer, test, type TestServer } from './fixtures';
+import { openSignedIn } from './session';
 
 const DAY = 86_400_000;
 const CENTRE = { latitude: 36.2, longitude: -101.5 };
@@ -38,23 +40,6 @@ async function seedProject(server: TestServer, title: string) {
 const dayText = (start: Date, offset: number) =>
   new Date(start.getTime() + offset * DAY).toISOString().slice(0, 10).replace(/-/g, '');
 
-async function signIn(page: Page, context: BrowserContext, member: Member) {
-  await context.setGeolocation(CENTRE);
-  await context.addInitScript(
-    ([token, lat, lng]) => {
-      if (localStorage.getItem('persist:root')) return;
-      localStorage.setItem(
-        'persist:root',
-        JSON.stringify({
-          accounts: JSON.stringify({ token, firstTime: false, userPosition: { lat, lng } }),
-          _persist: JSON.stringify({ version: -1, rehydrated: true }),
-        }),
-      );
-    },
-    [member.token, CENTRE.latitude, CENTRE.longitude] as const,
-  );
-}
-
 const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
 /** The start ("20270313T160000") of each confirmed event of an iCalendar text. */
@@ -73,8 +58,7 @@ test('a volunteer for two days downloads a calendar file holding those two days'
 }) => {
   const { project, start } = await seedProject(server, 'Calendar Commons');
   const member = await server.api.signUp();
-  await signIn(page, context, member);
-  await page.goto(`/?project=${project._id}`);
+  await openSignedIn(page, context, member, CENTRE, `/?project=${project._id}`);
   await expect(visible(page, 'projectBody.title')).toHaveText('Calendar Commons');
   // Not volunteering: no calendar control yet.
   await expect(visible(page, 'projectBody.addToCalendar')).toHaveCount(0);
@@ -114,8 +98,7 @@ test('the settings show the calendar address, and fetching it lists the chosen d
     token: member.token,
     body: { volunteerDates: days },
   });
-  await signIn(page, context, member);
-  await page.goto('/settings');
+  await openSignedIn(page, context, member, CENTRE, '/settings');
   const renew = visible(page, 'settings.calendar.renew');
   await expect(renew).toHaveText('Get calendar address');
   await renew.click();
@@ -194,8 +177,7 @@ test.describe('the installed app', () => {
     const { project } = await seedProject(server, 'Offline Orchard');
     const member = await server.api.signUp();
     const page = context.pages()[0] ?? (await context.newPage());
-    await signIn(page, context, member);
-    await page.goto('/home');
+    await openSignedIn(page, context, member, CENTRE, '/home');
     await expect(page.getByText('Offline Orchard').filter({ visible: true }).first()).toBeVisible();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     // The project, opened once while online, is one of the answers kept.
@@ -228,5 +210,81 @@ test.describe('the installed app', () => {
     await context.setOffline(false);
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect(page.getByTestId('offline.banner')).toHaveCount(0);
+  });
+
+  test('a newer build takes over at the next start, not in the middle of a run', async () => {
+    const built = process.env.E2E_WEB_DIR || path.resolve(import.meta.dirname, '..', 'dist/web');
+    const folders = [mkdtempSync(path.join(tmpdir(), 'tandril-build-b-'))];
+    // Build B: the same files, a page that says so, and a worker of its own version.
+    const buildB = folders[0];
+    cpSync(built, buildB, { recursive: true });
+    for (const file of ['index.html', 'sw.js']) {
+      rmSync(path.join(buildB, `${file}.br`), { force: true });
+      rmSync(path.join(buildB, `${file}.gz`), { force: true });
+    }
+    const page = readFileSync(path.join(buildB, 'index.html'), 'utf8');
+    writeFileSync(
+      path.join(buildB, 'index.html'),
+      page.replace('<head>', '<head><meta name="tandril-build" content="B">'),
+    );
+    const worker = readFileSync(path.join(buildB, 'sw.js'), 'utf8');
+    writeFileSync(
+      path.join(buildB, 'sw.js'),
+      worker.replace(/const VERSION = "[^"]+"/, 'const VERSION = "b"'),
+    );
+
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const address = probe.address();
+        probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+      });
+    });
+    const origin = `http://127.0.0.1:${port}`;
+    const serve = async (webDir: string) => {
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'tandril-e2e-'));
+      folders.push(dataDir);
+      return startServer(dataDir, { PORT: String(port), PUBLIC_URL: origin, WEB_DIR: webDir });
+    };
+    const tab = context.pages()[0] ?? (await context.newPage());
+    const buildOf = () =>
+      tab
+        .evaluate(() => (document.querySelector('meta[name="tandril-build"]') ? 'B' : 'A'))
+        // The page may be loading again just then.
+        .catch(() => 'loading');
+    let running = await serve(built);
+    try {
+      await tab.goto(origin);
+      await tab.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      expect(await buildOf()).toBe('A');
+
+      running.child.kill();
+      running = await serve(buildB);
+      // This start still runs build A whole; build B's worker installs and waits meanwhile.
+      await tab.reload();
+      await expect(tab.getByTestId('app.shell')).toBeVisible();
+      expect(await buildOf()).toBe('A');
+      // The browser looks for a newer worker a moment after each start.
+      await expect
+        .poll(
+          () =>
+            tab.evaluate(async () => {
+              const registration = await navigator.serviceWorker.getRegistration('/');
+              return Boolean(registration?.waiting);
+            }),
+          { timeout: 20_000 },
+        )
+        .toBe(true);
+      expect(await buildOf()).toBe('A');
+
+      // The next start is build B's.
+      await tab.reload();
+      await expect.poll(buildOf).toBe('B');
+      await expect(tab.getByTestId('app.shell')).toBeVisible();
+      const caches = await tab.evaluate(() => self.caches.keys());
+      expect(caches).toEqual(['tandril-shell-b']);
+    } finally {
+      running.child.kill();
+      for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
