@@ -26,7 +26,7 @@ if (!cluster.isWorker) {
   if (config.seed === 'demo' && (await isEmpty(db))) {
     signIns = await seedDemo(db, config);
   }
-  if (clustered) await db.destroy();
+  await db.destroy();
 }
 
 if (clustered && cluster.isPrimary) {
