@@ -41,6 +41,8 @@ export interface UsersTable {
   rating_count: ColumnType<number, number | undefined, number>;
   facebook_id: string | null;
   apple_user: string | null;
+  /** 1 while the member wants reminder mails before their chosen days. */
+  reminders: ColumnType<number, number | undefined, number>;
   created_at: string;
   updated_at: string;
 }
