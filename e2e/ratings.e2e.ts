@@ -2,6 +2,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './axe';
 import { expect, test, type Member, type TestServer } from './fixtures';
+import { openSignedIn } from './session';
 
 const DAY = 86_400_000;
 const centre = { latitude: 37.7749, longitude: -122.4194 };
@@ -35,21 +36,7 @@ const named = (server: TestServer, firstName: string, lastName: string) =>
 
 /** Signs the browser in as the member and opens the project through its app link. */
 async function openProject(page: Page, context: BrowserContext, member: Member, id: string) {
-  await context.setGeolocation(centre);
-  await page.addInitScript(
-    ([token, lat, lng]) => {
-      if (localStorage.getItem('persist:root')) return;
-      localStorage.setItem(
-        'persist:root',
-        JSON.stringify({
-          accounts: JSON.stringify({ token, firstTime: false, userPosition: { lat, lng } }),
-          _persist: JSON.stringify({ version: -1, rehydrated: true }),
-        }),
-      );
-    },
-    [member.token, centre.latitude, centre.longitude] as const,
-  );
-  await page.goto(`/?project=${id}`);
+  await openSignedIn(page, context, member, centre, `/?project=${id}`);
   await expect(visible(page, 'projectDetails')).toBeVisible();
 }
 

@@ -1,7 +1,7 @@
 // The calendar rows of the settings: the reminder switch and the member's private calendar
 // address, which the member can renew (the old address then stops working).
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '#/app/palette';
 import { alert } from '#/platform/alert';
 import { actions, useAppDispatch, useAppSelector } from '#/store';
@@ -13,6 +13,7 @@ import {
   type CalendarAddress,
 } from '#/store/calendar';
 import { sessionKey } from '#/store/offlineCache';
+import { SwitchRow } from './SwitchRow';
 
 type AddressState =
   | { kind: 'loading' }
@@ -141,20 +142,12 @@ export function CalendarSettings({ onFail }: { onFail: (message: string) => void
 
   return (
     <View>
-      <View style={styles.row}>
-        <Text style={styles.rowLabel} nativeID="settings.reminders.label">
-          Reminders
-        </Text>
-        <View style={styles.flex} />
-        <Switch
-          value={reminders}
-          onValueChange={flipReminders}
-          aria-labelledby="settings.reminders.label"
-          accessibilityLabel="Reminders"
-          trackColor={{ false: colors.grey16, true: colors.blueApp }}
-          testID="settings.reminders"
-        />
-      </View>
+      <SwitchRow
+        label="Reminders"
+        value={reminders}
+        onValueChange={flipReminders}
+        testID="settings.reminders"
+      />
       <View style={styles.block} testID="settings.calendar">
         <Text style={styles.label}>Calendar address</Text>
         {addressBody()}
@@ -181,20 +174,11 @@ export function CalendarSettings({ onFail }: { onFail: (message: string) => void
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.grey16,
-  },
   block: {
     paddingVertical: 14,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.grey16,
   },
-  rowLabel: { color: colors.white, fontSize: 16 },
   label: { color: colors.white, fontSize: 16, marginBottom: 6 },
   address: { color: colors.white, fontSize: 13, marginTop: 4 },
   note: { color: colors.grey72, fontSize: 13, marginTop: 6 },

@@ -14,7 +14,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Switch,
   Text,
   View,
 } from 'react-native';
@@ -42,6 +41,7 @@ import {
   type ItemName,
   type Typed,
 } from './saveRules';
+import { SwitchRow } from './SwitchRow';
 
 type Navigation = StackNavigationProp<RouteParams>;
 
@@ -378,20 +378,12 @@ export function Settings() {
             testID="settings.row.chapter"
           />
         ) : null}
-        <View style={styles.row}>
-          <Text style={styles.rowLabel} nativeID="settings.superUser.label">
-            SuperUser
-          </Text>
-          <View style={styles.flex} />
-          <Switch
-            value={isPublic}
-            onValueChange={flipSuperUser}
-            aria-labelledby="settings.superUser.label"
-            accessibilityLabel="SuperUser"
-            trackColor={{ false: colors.grey16, true: colors.blueApp }}
-            testID="settings.superUser"
-          />
-        </View>
+        <SwitchRow
+          label="SuperUser"
+          value={isPublic}
+          onValueChange={flipSuperUser}
+          testID="settings.superUser"
+        />
         <CalendarSettings onFail={showAlert} />
         <Row label="Contact Us" onPress={() => open('Contact Us')} testID="settings.row.contact" />
         <Row
