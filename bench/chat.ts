@@ -105,20 +105,11 @@ async function deliveries(root: string, pairs: ChatPair[]): Promise<number[]> {
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-  });
-}
-
 export async function chatBench(
   dataDir: string,
   pairs: ChatPair[],
   startServer: Starter,
-  stop: (child: ChildProcess) => Promise<void> = stopChild,
+  stop: (child: ChildProcess) => Promise<void>,
 ): Promise<void> {
   const clients = pairs.length * 2;
   process.stdout.write(
@@ -175,6 +166,6 @@ export async function chatBench(
       );
     }
   } finally {
-    await Promise.all([...servers.map(({ child }) => stop(child)), stopChild(echo)]);
+    await Promise.all([...servers.map(({ child }) => stop(child)), stop(echo)]);
   }
 }

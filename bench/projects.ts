@@ -18,6 +18,7 @@ import { hashSecret, newId, newSecret } from '../server/src/auth/tokens.js';
 import { loadConfig } from '../server/src/config.js';
 import { createDb, migrateToLatest } from '../server/src/db/index.js';
 import type { NewProject } from '../server/src/db/schema.js';
+import { RAISED_LIMITS } from '../server/test/helpers.js';
 import { chatBench, type ChatPair } from './chat.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -42,21 +43,6 @@ const areaSearch = (lat: number, lng: number) =>
 const AREA = areaSearch(CENTRE.lat, CENTRE.lng);
 // More points than the server keeps answers for, so that every one is built.
 const POINTS = 3000;
-
-// Every limit far above what the benchmark sends.
-const RAISED_LIMITS = Object.fromEntries(
-  [
-    'SIGN_IN_ADDRESS',
-    'SIGN_IN_ACCOUNT',
-    'SIGN_UP_ADDRESS',
-    'RESET_ADDRESS',
-    'RESET_ACCOUNT',
-    'UPLOAD_REQUESTS',
-    'CARD_TOKENS',
-    'CHAT_MESSAGES',
-    'CALENDAR_FEED',
-  ].map((name) => [`LIMIT_${name}`, '100000000/1m']),
-);
 
 interface Measurement {
   name: string;
@@ -224,6 +210,7 @@ export function startServer(dataDir: string, env: Record<string, string> = {}) {
     ['--import', 'tsx', 'server/src/main.ts'],
     {
       ...process.env,
+      // Every limit far above what the benchmark sends.
       ...RAISED_LIMITS,
       DATA_DIR: dataDir,
       PORT: '0',
