@@ -225,13 +225,13 @@ export function buildApp(config: Config, overrides: BuildOverrides = {}): Fastif
       preCompressed: true,
       setHeaders: (reply, filePath) => {
         if (/index\.html(\.br|\.gz)?$/.test(filePath)) reply.header('cache-control', 'no-cache');
-        // Built files carry a content hash in their names, so they never change.
-        else if (/[/\\]assets[/\\]/.test(filePath)) {
-          reply.header('cache-control', 'public, max-age=31536000, immutable');
         // The service worker and the manifest are checked for a newer build on every start.
         else if (/[/\\](sw\.js|manifest\.webmanifest)(\.br|\.gz)?$/.test(filePath)) {
           reply.header('cache-control', 'no-cache');
         }
+        // Built files carry a content hash in their names, so they never change.
+        else if (/[/\\]assets[/\\]/.test(filePath)) {
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
         }
       },
     });
