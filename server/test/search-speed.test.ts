@@ -147,6 +147,20 @@ describe('text search', () => {
     expect((await searched({ searchTerm: '%' })).length).toBe(1);
   });
 
+  it.each(['\u0000', 'caf\u0000é', '\u0000\u0000\u0000', 'a\nb\tc'])(
+    'answers %j without failing (a NUL matches nothing)',
+    async (term) => {
+      const list = await searched({ searchTerm: term });
+      const area = await searched({ searchTerm: term, lat: '40', lng: '-75' });
+      if (term.includes('\u0000')) {
+        expect(list).toEqual([]);
+        expect(area).toEqual([]);
+      } else {
+        expect(list).toEqual(await plainSearch(term));
+      }
+    },
+  );
+
   it('keeps the trigram index beside the projects', async () => {
     const { db } = server;
     if (server.config.databaseUrl?.startsWith('postgres')) {

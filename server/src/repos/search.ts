@@ -45,6 +45,8 @@ const FEW_MATCHES = 2000;
 interface TextFilter {
   pattern: string;
   rowids?: string;
+  /** Nothing can match. */
+  none?: boolean;
 }
 
 async function textFilter(db: DbOrTx, query: ProjectQuery): Promise<TextFilter | undefined> {
@@ -52,6 +54,8 @@ async function textFilter(db: DbOrTx, query: ProjectQuery): Promise<TextFilter |
   if (!term) return undefined;
   const pattern = likePattern(term);
   const lowered = term.toLowerCase();
+  // No text the app stores holds a NUL (PostgreSQL cannot even be asked for one).
+  if (lowered.includes('\u0000')) return { pattern, none: true };
   // The trigram tokenizer needs three characters; shorter terms are compared row by row.
   if (isPostgres(db) || [...lowered].length < 3) {
     return { pattern };
@@ -80,6 +84,7 @@ function baseQuery(db: DbOrTx, query: ProjectQuery, at: string, text?: TextFilte
       : select
           .where('completed_at', 'is', null)
           .where((eb: Where) => eb.or([eb('end_date', 'is', null), eb('end_date', '>=', at)]));
+  if (text?.none) return select.where(sql<boolean>`1 = 0`);
   if (text) {
     const { pattern, rowids } = text;
     if (rowids !== undefined) {
