@@ -210,7 +210,11 @@ function futureExpiry() {
 
 async function toCardPage(page: Page, amount: string) {
   await page.getByTestId('projectBody.contribute').click();
-  await page.getByTestId('donation.amount').fill(amount);
+  const field = page.getByTestId('donation.amount');
+  await field.fill(amount);
+  // The amount field stays inside the sheet, with its right margin.
+  const box = (await field.boundingBox())!;
+  expect(box.x + box.width).toBeLessThanOrEqual(375 - 16);
   await page.getByTestId('donation.header.next').click();
   await expect(page.getByTestId('donation.header.next')).toHaveText('Send');
 }

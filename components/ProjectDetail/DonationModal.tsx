@@ -201,7 +201,8 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.grey72,
   },
   dollar: { color: colors.white, fontSize: 28, marginRight: 8 },
-  amount: { flex: 1, color: colors.white, fontSize: 28, paddingVertical: 8 },
+  // minWidth 0: a web input keeps its intrinsic width otherwise and runs past the sheet.
+  amount: { flex: 1, minWidth: 0, color: colors.white, fontSize: 28, paddingVertical: 8 },
   thanks: {
     position: 'absolute',
     top: 0,
