@@ -94,6 +94,9 @@ test('a member rates an ended project and lands on "Reviews" with the new review
     clip: { x: 0, y: 140, width: 375, height: 100 },
   });
 
+  // All ten marks show at once, none cut at the screen's edge.
+  const ten = (await visible(page, 'ratingItem.location.tile.10').boundingBox())!;
+  expect(ten.x + ten.width).toBeLessThanOrEqual(375 - 20);
   await visible(page, 'ratingItem.location.tile.9').click();
   for (const [key, mark] of [
     ['effort', 7],
@@ -148,6 +151,13 @@ test('a member rates an ended project and lands on "Reviews" with the new review
     time: 3,
     notes: 'Clean beach, kind people',
   });
+
+  // The browser's Back leaves the sent form behind too; the reviews open again by Forward.
+  await page.goBack();
+  await expect(visible(page, 'projectDetails')).toBeVisible();
+  await expect(page.getByTestId('ratingProject')).toHaveCount(0);
+  await page.goForward();
+  await expect(visible(page, 'feedbacks')).toBeVisible();
 
   // Back goes to the details, past the rating screen, and a second review is refused.
   await visible(page, 'feedbacks.back').click();

@@ -81,10 +81,11 @@ const styles = StyleSheet.create({
   icon: { marginLeft: 8 },
   iconOpen: { transform: [{ rotate: '180deg' }] },
   tiles: { paddingVertical: 6 },
+  // Ten tiles and their gaps fit the 335 points between the margins of a 375-point screen.
   tile: {
-    width: 36,
-    height: 36,
-    marginRight: 8,
+    width: 29,
+    height: 29,
+    marginRight: 5,
     borderRadius: 6,
     alignItems: 'center',
     justifyContent: 'center',

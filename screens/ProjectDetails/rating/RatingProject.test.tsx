@@ -163,11 +163,7 @@ it('sends folded criteria and a review of spaces; on success opens the reviews w
   await waitFor(() =>
     expect(rig.backend.requests.filter((r) => r.url === '/api/projects/p1')).toHaveLength(1),
   );
-  expect(rig.stack()).toEqual([
-    'ProjectsDetail {"projectId":"p1"}',
-    'RatingProject {"projectId":"p1"}',
-    'Feedbacks',
-  ]);
+  expect(rig.stack()).toEqual(['ProjectsDetail {"projectId":"p1"}', 'Feedbacks']);
   const cards = screen.getAllByTestId(/^feedbacks\.card\.\d+$/);
   expect(cards.map((c) => within(c).getByText(/Starts$/).textContent)).toEqual([
     '5/5 Starts',

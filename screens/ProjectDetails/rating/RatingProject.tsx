@@ -77,7 +77,8 @@ export function RatingProject() {
         {
           success: () => {
             dispatch(actions.getProjectById(projectId));
-            navigation.navigate(ROUTES.Feedbacks);
+            // The sent form gives its place to the reviews: Back then leads to the details.
+            navigation.replace(ROUTES.Feedbacks);
           },
           fail: blockingAlert,
         },
