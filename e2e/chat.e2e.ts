@@ -82,7 +82,7 @@ const visible = (page: Page, testId: string | RegExp) =>
 const bubble = (page: Page, text: string) =>
   page.getByTestId('chat.messages').filter({ visible: true }).getByText(text, { exact: true });
 
-/** Drags a row 120 points to the left, by finger (touch events) or by mouse. */
+/** Drags a row 120 points to the left, by finger (touch events, step by step) or by mouse (at once). */
 async function swipeLeft(page: Page, row: Locator, by: 'touch' | 'mouse') {
   const box = await row.boundingBox();
   if (!box) throw new Error('row not shown');
@@ -90,9 +90,10 @@ async function swipeLeft(page: Page, row: Locator, by: 'touch' | 'mouse') {
   const from = box.x + box.width - 30;
   const xs = Array.from({ length: 9 }, (_, step) => from - step * 15);
   if (by === 'mouse') {
+    // One jump, as a busy browser delivers a quick drag: the row must still open.
     await page.mouse.move(from, y);
     await page.mouse.down();
-    for (const x of xs.slice(1)) await page.mouse.move(x, y);
+    await page.mouse.move(xs[xs.length - 1], y);
     await page.mouse.up();
     return;
   }

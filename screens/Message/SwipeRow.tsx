@@ -45,13 +45,21 @@ export function SwipeRow({
   };
 
   const responder = useMemo(() => {
-    const horizontal = (dx: number, dy: number) => Math.abs(dx) > 6 && Math.abs(dx) > Math.abs(dy);
+    // The gesture's distance restarts at zero when the row takes it, so the way already travelled
+    // is kept here: a slow device may deliver a whole swipe as one or two moves.
+    let travelled = 0;
+    const takes = (dx: number, dy: number) => {
+      const horizontal = Math.abs(dx) > 6 && Math.abs(dx) > Math.abs(dy);
+      if (horizontal) travelled = dx;
+      return horizontal;
+    };
     return PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => horizontal(g.dx, g.dy),
-      onMoveShouldSetPanResponderCapture: (_e, g) => horizontal(g.dx, g.dy),
+      onMoveShouldSetPanResponder: (_e, g) => takes(g.dx, g.dy),
+      onMoveShouldSetPanResponderCapture: (_e, g) => takes(g.dx, g.dy),
       onPanResponderGrant: () => {
         dragging.current = true;
-        start.current = openRef.current ? -SWIPE_OPEN_WIDTH : 0;
+        start.current = (openRef.current ? -SWIPE_OPEN_WIDTH : 0) + travelled;
+        offset.setValue(clamp(start.current));
       },
       onPanResponderMove: (_e, g) => offset.setValue(clamp(start.current + g.dx)),
       onPanResponderTerminationRequest: () => false,
