@@ -166,6 +166,14 @@ test('settings change the name, location, password and card; Logout leaves for g
   const expiry = `${String(now.getMonth() + 1).padStart(2, '0')}/${String((now.getFullYear() + 2) % 100).padStart(2, '0')}`;
   await openSettingsItem(page, 'payment');
   await visible(page, 'settings.card.number').fill('4242 4242 4242 4242');
+  // The whole grouped number shows, not cut at its last digit.
+  await expect
+    .poll(() =>
+      visible(page, 'settings.card.number').evaluate(
+        (input) => input.scrollWidth - input.clientWidth,
+      ),
+    )
+    .toBeLessThanOrEqual(0);
   await visible(page, 'settings.card.expiry').fill(expiry);
   await visible(page, 'settings.card.cvc').fill('123');
   await saveAndClose(page);

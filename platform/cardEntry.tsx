@@ -211,7 +211,8 @@ const styles = StyleSheet.create({
     color: 'rgb(50, 54, 67)',
     borderRadius: 4,
   },
-  number: { flex: 1, minWidth: 0 },
+  // A grouped 16-digit number stays whole beside the expiry and CVC on a phone's width.
+  number: { flex: 1, minWidth: 0, paddingHorizontal: 4, fontSize: 15 },
   expiry: { width: 66 },
   cvc: { width: 54 },
   wrong: { color: 'rgb(200, 30, 30)' },
