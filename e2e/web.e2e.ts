@@ -156,7 +156,8 @@ test('a search while the back end cannot be reached says so, not "Not Found!"', 
 
   await page.route('**/api/projects?**', (route) => route.abort('connectionrefused'));
   const field = page.getByPlaceholder('Search Here').filter({ visible: true });
-  await field.fill('garden');
+  // A term no other journey's project holds: the server is shared within a worker.
+  await field.fill(`nothing-${Date.now()}`);
   await field.press('Enter');
   await expect(page.getByTestId('search.failed')).toContainText(NETWORK_MESSAGE);
   await expect(page.getByText('Not Found!')).toHaveCount(0);
