@@ -153,6 +153,14 @@ test('a member posts a project through every step and lands on its details', asy
   await expect(page.getByTestId('wizard.review.date')).toContainText(' - ');
   await expect(page.getByTestId('wizard.review.date')).toContainText('09:30');
   await expect(page.getByTestId('wizard.review.more')).toHaveText('+0');
+  // The longest label breaks between its words only: two lines, not three.
+  const label = page.getByText('Accepting Contributions?', { exact: true });
+  const lines = await label.evaluate((el) => {
+    const style = getComputedStyle(el);
+    const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
+    return Math.round(el.getBoundingClientRect().height / line);
+  });
+  expect(lines).toBeLessThanOrEqual(2);
   await page.getByTestId('wizard.review.submit').click();
   await expect(page.getByText('Success!')).toBeVisible();
   await page.getByTestId('wizard.completed.done').click();

@@ -190,7 +190,8 @@ const styles = StyleSheet.create({
   },
   moreText: { color: INK, fontSize: 18, fontWeight: '700' },
   row: { flexDirection: 'row', marginBottom: 8 },
-  label: { width: 90, color: MUTED, fontSize: 13 },
+  // Wide enough for "Contributions?" on one line, so its question mark never stands alone.
+  label: { width: 104, paddingRight: 6, color: MUTED, fontSize: 13 },
   value: { flex: 1 },
   text: { color: INK, fontSize: 14 },
   muted: { color: MUTED, fontSize: 13, marginTop: 2 },
