@@ -469,6 +469,34 @@ test('volunteering works by keyboard alone, and Escape gives the focus back', as
   await expect(page.getByTestId('volunteerBar.volunteering')).toBeVisible();
 });
 
+test('Tab stays inside the contribution sheet on each of its pages', async ({
+  page,
+  context,
+  server,
+}) => {
+  const centre = { latitude: 25, longitude: -110 };
+  await openAsMember(page, context, server, 'Keyboard Fund', centre);
+  const contribute = page.getByTestId('projectBody.contribute');
+  await contribute.focus();
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: 'Contribute' });
+  await expect(sheet).toBeVisible();
+  const tabAround = async () => {
+    for (let i = 0; i < 8; i += 1) {
+      await page.keyboard.press('Tab');
+      expect(await sheet.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
+    }
+  };
+  await tabAround();
+  await page.getByTestId('donation.amount').fill('5');
+  await page.getByTestId('donation.header.next').click();
+  await expect(page.getByTestId('donation.header.next')).toHaveText('Send');
+  await tabAround();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(contribute).toBeFocused();
+});
+
 test('a volunteer opens the chat with the host from the chat icon, and none with himself', async ({
   page,
   context,

@@ -131,6 +131,8 @@ export const DonationModal = forwardRef<DonationModalHandle, DonationModalProps>
                 page !== 0 && !sliding && styles.gone,
               ]}
               pointerEvents={page === 0 ? 'auto' : 'none'}
+              // The page not shown is out of the sheet's Tab order, so Tab wraps within it.
+              aria-hidden={page !== 0}
             >
               <Text style={styles.label} nativeID="donation.amountLabel">
                 Amount
@@ -158,6 +160,7 @@ export const DonationModal = forwardRef<DonationModalHandle, DonationModalProps>
                 page !== 1 && styles.gone,
               ]}
               pointerEvents={page === 1 ? 'auto' : 'none'}
+              aria-hidden={page !== 1}
             >
               <CardEntry onChange={onCardChange} testID="donation.card" />
             </Animated.View>
