@@ -145,6 +145,21 @@ test('a typed project address opens that project, after sign-in when signed out'
   await expectScreen(page, 'projectDetails', `/projects/${project._id}`);
 });
 
+test('a typed profile address shows the member once signed in', async ({ page, server }) => {
+  const member = await server.api.signUp({ profile: { firstName: 'Tess', lastName: 'Typed' } });
+  await storeAccount(page, { token: '', firstTime: false });
+
+  await page.goto('/profile');
+  await expectScreen(page, 'wellcome', '/welcome');
+  await page.getByText('Log in', { exact: true }).click();
+  await page.getByTestId('loginSheet.email').fill(member.email);
+  await page.getByTestId('loginSheet.password').fill(member.password);
+  await page.getByTestId('loginSheet.password').press('Enter');
+  await expectScreen(page, 'profile', '/profile');
+  await expect(shown(page, 'profile.name')).toHaveText('Tess Typed');
+  await expect(shown(page, 'profile.avatar.letter')).toHaveText('T');
+});
+
 test('a search while the back end cannot be reached says so, not "Not Found!"', async ({
   page,
   server,

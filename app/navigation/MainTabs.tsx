@@ -1,7 +1,8 @@
 // The main branch: the Projects and Messages tabs under the app's own tab bar.
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { type ParamListBase, type TabNavigationState } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
+import { actions, useAppDispatch, useAppSelector } from '#/store';
 import { MainTabBar } from './MainTabBar';
 import { withNestedRoutes } from './nestedRoutes';
 import { tabRouteTable, TABS } from './routeTable';
@@ -12,6 +13,14 @@ const Tabs = createBottomTabNavigator();
 
 export function MainTabNavigator() {
   const registry = useScreens();
+  const dispatch = useAppDispatch();
+  const token = useAppSelector((s) => s.accounts.token);
+  const knowsMember = useAppSelector((s) => s.accounts.user?._id != null);
+  // A sign-in keeps only the token; the map loads the member, but an address typed before
+  // signing in may open another screen first, which needs the member too.
+  useEffect(() => {
+    if (token && !knowsMember) dispatch(actions.getCurrentUser());
+  }, [dispatch, token, knowsMember]);
   const router = useMemo(
     () => withNestedRoutes<TabNavigationState<ParamListBase>>(tabRouteTable(registry)),
     [registry],
