@@ -1,11 +1,12 @@
-// Load: simulated members on loopback doing the main flows (list, area and text search, get,
-// volunteer, donate, review, chat) against the server with 1 worker and with 4, side by side.
+// Load: simulated members on loopback against the server with 1 worker and with 4, side by side,
+// twice: doing the main flows (list, area and text search, get, volunteer, donate, review, chat),
+// and browsing read-mostly (lists, searches, details, a few favourites) for the worker ratio.
 // Prints requests per second, p50/p99 per endpoint, the 5xx count, the writes the server
 // acknowledged but lost (read back from the database afterwards), the ratio of the two
 // throughputs, and the cores used by the server and by the load generator.
 //
 //   npm run bench:load     LOAD_SECONDS=60 LOAD_MEMBERS=200 LOAD_THREADS=4 LOAD_WORKERS=1,4
-//                          LOAD_DATABASE_URL=postgres://… runs on PostgreSQL (a database per run)
+//                          LOAD_MIXES=flows,reads  LOAD_DATABASE_URL=postgres://… runs on PostgreSQL
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -42,7 +43,15 @@ const ENDPOINTS = [
   'donate',
   'review',
   'chat',
+  'favourite',
 ];
+// The flows (every write checked afterwards), and the read-mostly mix the worker ratio is judged on.
+const MIXES = (process.env.LOAD_MIXES || 'flows,reads').split(',') as Mix[];
+type Mix = 'flows' | 'reads';
+const MIX_NAMES: Record<Mix, string> = {
+  flows: 'the main flows (list, search, get, volunteer, donate, review, chat)',
+  reads: 'read-mostly (list, area and text search, get, a few favourites)',
+};
 
 interface ThreadResult {
   latencies: Record<string, number[]>;
@@ -85,7 +94,7 @@ async function postgresDatabase(base: string) {
   };
 }
 
-async function run(workers: number): Promise<RunResult> {
+async function run(workers: number, mix: Mix): Promise<RunResult> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tandril-load-'));
   const database = DATABASE_URL ? await postgresDatabase(DATABASE_URL) : undefined;
   try {
@@ -110,7 +119,7 @@ async function run(workers: number): Promise<RunResult> {
                 members,
                 projects: world.projects,
                 milliseconds: SECONDS * 1000,
-                mode: 'load',
+                mode: mix === 'reads' ? 'reads' : 'load',
                 centre: CENTRE,
               },
             });
@@ -177,13 +186,24 @@ async function main() {
     `Load: ${MEMBERS} members for ${SECONDS} s on loopback, ${THREADS} generator threads, ` +
       `${DATABASE_URL ? 'PostgreSQL' : `SQLite (WAL, synchronous=${process.env.SQLITE_SYNCHRONOUS?.toUpperCase() === 'NORMAL' ? 'NORMAL' : 'FULL'})`}, ${availableParallelism()} cores\n`,
   );
-  const runs: RunResult[] = [];
-  for (const workers of WORKER_COUNTS) {
-    process.stdout.write(`  running with ${workers} worker${workers === 1 ? '' : 's'}…\n`);
-    runs.push(await run(workers));
+  let failed = false;
+  for (const mix of MIXES) {
+    process.stdout.write(`\n${MIX_NAMES[mix]}\n`);
+    const runs: RunResult[] = [];
+    for (const workers of WORKER_COUNTS) {
+      process.stdout.write(`  running with ${workers} worker${workers === 1 ? '' : 's'}…\n`);
+      runs.push(await run(workers, mix));
+    }
+    printRuns(runs);
+    failed ||= runs.some((one) => one.fiveHundreds > 0 || one.lost.length > 0);
   }
+  process.exit(failed ? 1 : 0);
+}
+
+function printRuns(runs: RunResult[]) {
+  const endpoints = ENDPOINTS.filter((name) => runs.some((one) => one.byEndpoint[name].count > 0));
   const header = ['endpoint', ...runs.map((one) => `${one.workers}w p50 / p99 ms (n)`)];
-  const rows = ENDPOINTS.map((name) => [
+  const rows = endpoints.map((name) => [
     name,
     ...runs.map((one) => {
       const entry = one.byEndpoint[name];
@@ -214,8 +234,6 @@ async function main() {
       );
     }
   }
-  const failed = runs.some((one) => one.fiveHundreds > 0 || one.lost.length > 0);
-  process.exit(failed ? 1 : 0);
 }
 
 await main();

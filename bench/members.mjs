@@ -89,6 +89,14 @@ const LOAD_MIX = [
   ['review', 2],
   ['chat', 10],
 ];
+// The mix the worker ratio is judged on: reads, and a few favourites.
+const READ_MIX = [
+  ['list', 28],
+  ['search-area', 14],
+  ['search-text', 8],
+  ['get', 47],
+  ['favourite', 3],
+];
 const WRITE_MIX = [
   ['volunteer', 30],
   ['donate', 30],
@@ -109,7 +117,7 @@ function chooser(mix) {
 }
 // LOAD_ONLY=get (for example) keeps one endpoint of the mix, to look at it alone.
 const only = process.env.LOAD_ONLY;
-const mix = mode === 'writes' ? WRITE_MIX : LOAD_MIX;
+const mix = mode === 'writes' ? WRITE_MIX : mode === 'reads' ? READ_MIX : LOAD_MIX;
 const nextAction = chooser(only ? mix.filter(([name]) => name === only) : mix);
 
 async function simulate(member, index) {
@@ -119,7 +127,9 @@ async function simulate(member, index) {
   const reviewed = new Set();
   const project = projects[index % projects.length];
   // The chat: a conversation with the host of one project, over WebSocket as the app connects.
+  // Members only browsing hold no chat connection, as the app opens one on the chat screen only.
   const socket = io(url, {
+    autoConnect: mode !== 'reads',
     auth: { token: member.token },
     transports: ['websocket', 'polling'],
     reconnectionDelay: 100,
@@ -158,6 +168,10 @@ async function simulate(member, index) {
         `/api/projects?searchTerm=${encodeURIComponent(pick(['garden', 'beach', 'Project 1', 'weeding']))}`,
       ),
     get: () => call('get', 'GET', `/api/projects/${pick(projects).id}`, member.token),
+    favourite: () =>
+      call('favourite', 'POST', '/api/users/favorite', member.token, {
+        projectId: pick(projects).id,
+      }),
     volunteer: async () => {
       const chosen = pick(projects);
       const days = chosen.days.filter(() => Math.random() < 0.5);
