@@ -53,6 +53,7 @@ test('the field is named by its placeholder and its box shows the focus', () => 
   expect(box).not.toHaveStyle({ outlineStyle: 'solid' });
   fireEvent.focus(input);
   expect(box).toHaveStyle({ outlineStyle: 'solid', outlineWidth: '2px' });
+  expect(input).toHaveStyle({ outlineStyle: 'none' });
   fireEvent.blur(input);
   expect(box).not.toHaveStyle({ outlineStyle: 'solid' });
 });

@@ -150,7 +150,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     backgroundColor: colors.grey16,
   },
-  input: { flex: 1, height: 44, marginLeft: 8, color: colors.white, fontSize: 15, outlineWidth: 0 },
+  // The browser's own ring would draw a second one inside the box's.
+  input: {
+    flex: 1,
+    height: 44,
+    marginLeft: 8,
+    color: colors.white,
+    fontSize: 15,
+    outlineStyle: 'none',
+  } as never,
   list: { marginTop: 4, borderRadius: 8, backgroundColor: 'rgb(14, 44, 49)', overflow: 'hidden' },
   row: { paddingHorizontal: 12, paddingVertical: 10 },
   rowBorder: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.grey16 },

@@ -160,10 +160,18 @@ describe('the chat', () => {
     expect(sentTo(rig, 'GET', '/api/users/messages/room1')).toHaveLength(0);
   });
 
-  it('the input gaining focus marks the room seen', async () => {
+  it('the input gaining focus marks the room seen and rings its rounded field', async () => {
     await joined();
-    fireEvent.focus(screen.getByTestId('chat.input'));
+    const input = screen.getByTestId('chat.input');
+    const field = input.parentElement!;
+    expect(field).not.toHaveStyle({ outlineStyle: 'solid' });
+    fireEvent.focus(input);
     expect(channel.state.seen).toHaveLength(2);
+    expect(field).toHaveStyle({ outlineStyle: 'solid', outlineWidth: '2px' });
+    // Only the field's ring: the browser's own one on the input would draw a second inside.
+    expect(input).toHaveStyle({ outlineStyle: 'none' });
+    fireEvent.blur(input);
+    expect(field).not.toHaveStyle({ outlineStyle: 'solid' });
   });
 
   it('after a reconnection it joins again; a message arriving while the page loads is kept', async () => {

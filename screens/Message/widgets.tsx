@@ -2,6 +2,7 @@
 import { type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors } from '#/app/palette';
+import { focusRing, useFocusRing } from '#/components/focusRing';
 import { useKeyboardLift } from '#/screens/Wellcome/parts/useKeyboardLift';
 import { Avatar } from './Avatar';
 import { EmojiIcon, SendIcon } from './icons';
@@ -51,15 +52,17 @@ export interface InputProps {
 /** The input bar: it rises with the keyboard where the platform announces it (iOS). */
 export function Input({ value, onChangeText, onSendMessage, onFocus }: InputProps) {
   const { lift } = useKeyboardLift();
+  const ring = useFocusRing({ onFocus: () => onFocus() });
 
   return (
     <Animated.View style={[styles.bar, { transform: [{ translateY: lift }] }]}>
-      <View style={styles.field}>
+      <View style={[styles.field, ring.focused && focusRing]}>
         <TextInput
           style={styles.input}
           value={value}
           onChangeText={(text) => onChangeText('message', text)}
-          onFocus={onFocus}
+          onFocus={ring.onFocus}
+          onBlur={ring.onBlur}
           placeholder="Write Messages"
           placeholderTextColor={colors.grey72}
           keyboardAppearance="dark"
@@ -114,7 +117,8 @@ const styles = StyleSheet.create({
     paddingRight: 10,
     backgroundColor: colors.grey16,
   },
-  input: { flex: 1, height: 44, color: colors.white, fontSize: 15 },
+  // The rounded field around the input draws the focus.
+  input: { flex: 1, height: 44, color: colors.white, fontSize: 15, outlineStyle: 'none' } as never,
   emoji: { marginLeft: 6 },
   send: {
     width: 44,

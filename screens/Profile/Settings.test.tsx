@@ -88,6 +88,20 @@ describe('saving an item', () => {
     );
   });
 
+  it('a focused field rings its rounded box, clear button included', () => {
+    open();
+    openItem('name');
+    const input = screen.getByTestId('settings.lastName');
+    const box = input.parentElement!;
+    expect(box).toContainElement(screen.getByTestId('settings.lastName.clear'));
+    expect(box).not.toHaveStyle({ outlineStyle: 'solid' });
+    fireEvent.focus(input);
+    expect(box).toHaveStyle({ outlineStyle: 'solid', outlineWidth: '2px' });
+    expect(input).toHaveStyle({ outlineStyle: 'none' });
+    fireEvent.blur(input);
+    expect(box).not.toHaveStyle({ outlineStyle: 'solid' });
+  });
+
   it('a location that was not picked is refused before anything is sent', async () => {
     open();
     openItem('location');

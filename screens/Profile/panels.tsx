@@ -12,6 +12,7 @@ import {
   View,
 } from 'react-native';
 import { colors } from '#/app/palette';
+import { focusRing, useFocusRing } from '#/components/focusRing';
 import { LoadFailure } from '#/components/LoadFailure';
 import { siteTexts, type SiteTexts } from '#/store/api';
 import type { Chapter } from '#/store/records';
@@ -35,16 +36,19 @@ export function LabeledField({
   keyboardType?: 'default' | 'email-address';
   testID: string;
 }) {
+  const ring = useFocusRing();
   return (
     <View style={styles.field}>
       <Text style={styles.label} nativeID={`${testID}.label`}>
         {label}
       </Text>
-      <View style={styles.inputRow}>
+      <View style={[styles.inputRow, ring.focused && focusRing]}>
         <TextInput
           style={styles.input}
           value={value}
           onChangeText={onChangeText}
+          onFocus={ring.onFocus}
+          onBlur={ring.onBlur}
           secureTextEntry={secure}
           autoFocus={autoFocus}
           autoCapitalize="none"
@@ -161,7 +165,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     backgroundColor: colors.grey16,
   },
-  input: { flex: 1, height: 46, color: colors.white, fontSize: 16 },
+  // The rounded box around the field and its clear button draws the focus.
+  input: { flex: 1, height: 46, color: colors.white, fontSize: 16, outlineStyle: 'none' } as never,
   clear: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
   heading: { color: colors.white, fontSize: 17, fontWeight: '700' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.grey72, marginVertical: 12 },
