@@ -77,6 +77,16 @@ test('the profile shows the member, their projects and favourites, and a new ava
   await expect(visible(page, 'profile.name')).toHaveText('Pia Profile');
   await expect(visible(page, 'profile.location')).toHaveText('Oakland, CA');
   await expect(visible(page, 'profile.avatar.letter')).toHaveText('P');
+  // The active tab's pill leaves room around its label on one line, not pressed to its edges.
+  const room = await visible(page, 'profile.tab.myContributions').evaluate((tab) => {
+    const pill = tab.firstElementChild!.getBoundingClientRect();
+    const range = document.createRange();
+    range.selectNodeContents(tab.firstElementChild!);
+    const text = range.getBoundingClientRect();
+    return { left: text.left - pill.left, right: pill.right - text.right, height: text.height };
+  });
+  expect(Math.min(room.left, room.right)).toBeGreaterThanOrEqual(5);
+  expect(room.height).toBeLessThan(24);
   await expect(visible(page, 'profile.empty.myContributions')).toContainText('No Contributions!');
   await expectNoSeriousA11yViolations(page, 'the profile');
 

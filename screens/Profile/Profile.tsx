@@ -377,8 +377,15 @@ const styles = StyleSheet.create({
     backgroundColor: colors.grey16,
   },
   tabCell: { flex: 1 },
-  tab: { height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-  tabText: { color: colors.white, fontSize: 14, fontWeight: '600' },
+  tab: {
+    height: 36,
+    borderRadius: 18,
+    paddingHorizontal: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // "Contributions" fits its third of the bar with room inside the pill.
+  tabText: { color: colors.white, fontSize: 13, fontWeight: '600' },
   tabTextActive: { color: colors.background },
   list: { flex: 1, marginTop: 12 },
   listContent: { paddingHorizontal: 16, paddingBottom: 24 },
