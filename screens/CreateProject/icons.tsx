@@ -1,10 +1,9 @@
-// The wizard's own symbols: clock, star, bin, camera, upload, video, smile and add-person.
+// The wizard's own symbols: clock, bin, camera, upload, video, smile and add-person.
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
 interface Props {
   size?: number;
   color?: string;
-  filled?: boolean;
 }
 
 const line = {
@@ -19,20 +18,6 @@ export function ClockIcon({ size = 18, color = 'white' }: Props) {
     <Svg width={size} height={size} viewBox="0 0 24 24">
       <Circle cx={12} cy={12} r={9} stroke={color} {...line} />
       <Path d="M12 7v5l3 2" stroke={color} {...line} />
-    </Svg>
-  );
-}
-
-export function StarMarkIcon({ size = 18, color = 'white', filled = false }: Props) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path
-        d="M12 3l2.8 5.7 6.2.9-4.5 4.4 1.1 6.2L12 17.3 6.4 20.2l1.1-6.2L3 9.6l6.2-.9z"
-        stroke={color}
-        fill={filled ? color : 'none'}
-        strokeWidth={1.8}
-        strokeLinejoin="round"
-      />
     </Svg>
   );
 }

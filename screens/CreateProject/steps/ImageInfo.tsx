@@ -3,9 +3,10 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { mediaUrl } from '#/app/config';
 import { window as screen } from '#/app/metrics';
 import { colors } from '#/app/palette';
+import { StarIcon } from '#/assets/icons';
 import { CachedImage } from '#/components/CachedImage';
 import type { MediaEntry } from '#/store/records';
-import { BinIcon, CameraIcon, PictureIcon, StarMarkIcon, UploadIcon, VideoIcon } from '../icons';
+import { BinIcon, CameraIcon, PictureIcon, UploadIcon, VideoIcon } from '../icons';
 import { galleryColumns, type GalleryItem } from '../wizard';
 import { ACCENT, DARK, INK, LINE, MUTED, StepHeader, styles as ui } from './parts';
 
@@ -71,7 +72,7 @@ export function ImageInfo(props: ImageInfoProps) {
           aria-pressed={starred}
           testID={`wizard.media.photo.${n - 1}.cover`}
         >
-          <StarMarkIcon size={16} color={starred ? colors.yellow : 'white'} filled={starred} />
+          <StarIcon size={16} color={starred ? colors.yellow : 'white'} filled={starred} />
         </Pressable>
         <Pressable
           onPress={() => props.onRemoveImage(String(photo.url))}
