@@ -6,7 +6,7 @@ import utc from 'dayjs/plugin/utc.js';
 import ical, { ICalCalendarMethod, ICalEventStatus } from 'ical-generator';
 import type { DbOrTx } from '../db/index.js';
 import type { ProjectRow } from '../db/schema.js';
-import { dayIn, isTimeZone, serverTimeZone } from '../invitations/mails.js';
+import { dayIn, isTimeZone, projectLink, serverTimeZone } from '../invitations/mails.js';
 import { readJson } from '../repos/json.js';
 import './tables.js';
 
@@ -21,11 +21,6 @@ export function projectZone(
   return project.time_zone && isTimeZone(project.time_zone)
     ? project.time_zone
     : serverTimeZone(env);
-}
-
-/** The link that opens a project in the app. */
-export function projectLink(origin: string, projectId: string): string {
-  return `${origin}/?project=${encodeURIComponent(projectId)}`;
 }
 
 /** The calendar days ("YYYY-MM-DD", in `zone`) of a volunteer's chosen day texts, in order. */

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
-import { chosenDays, dayTimes, projectLink, projectZone } from '../calendar/events.js';
+import { chosenDays, dayTimes, projectZone } from '../calendar/events.js';
 import '../calendar/tables.js';
 import type { Config } from '../config.js';
 import type { DbOrTx } from '../db/index.js';
 import type { ProjectRow } from '../db/schema.js';
+import { projectLink } from '../invitations/mails.js';
 import type { Mailer } from '../ports.js';
 import { deletedEmail } from '../routes/accountDeletion.js';
 
