@@ -3,7 +3,7 @@ import { type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors } from '#/app/palette';
 import { focusRing, useFocusRing } from '#/components/focusRing';
-import { useKeyboardLift } from '#/screens/Wellcome/parts/useKeyboardLift';
+import { useKeyboardLift } from '#/components/useKeyboardLift';
 import { Avatar } from './Avatar';
 import { EmojiIcon, SendIcon } from './icons';
 import { firstLetter } from './rules';

@@ -5,12 +5,12 @@ import { useDispatch, useSelector } from 'react-redux';
 import colors from '#/app/palette';
 import { ROUTES } from '#/app/routes';
 import { PersonIcon, PlaceMarkerIcon } from '#/assets/icons';
+import { useKeyboardLift } from '#/components/useKeyboardLift';
 import { alert } from '#/platform/alert';
 import { actions, type RootState } from '#/store';
 import { FormField, PrimaryButton } from './parts/controls';
 import { ScreenFrame } from './parts/ScreenFrame';
 import { goBackIfPossible, signInTarget, type OnboardingScreenProps } from './parts/types';
-import { useKeyboardLift } from './parts/useKeyboardLift';
 
 export const MISSING_INFORMATION = 'You must fill out the information';
 export const UPDATE_FAILED = 'Failed to update user';

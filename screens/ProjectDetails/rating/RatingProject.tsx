@@ -15,8 +15,8 @@ import { colors } from '#/app/palette';
 import { ROUTES } from '#/app/routes';
 import { CRITERIA, Header, Rate, RatingItem, SendIcon } from '#/components/Rating';
 import { layout } from '#/components/ScreenLayout';
+import { useKeyboardLift } from '#/components/useKeyboardLift';
 import { alert } from '#/platform/alert';
-import { useKeyboardLift } from '#/screens/Wellcome/parts/useKeyboardLift';
 import { actions, useAppDispatch, useAppSelector } from '#/store';
 import { LoadState } from './LoadState';
 import {

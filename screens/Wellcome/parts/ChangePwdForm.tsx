@@ -4,10 +4,10 @@ import { useRef, useState } from 'react';
 import { Animated, View } from 'react-native';
 import { showFlash } from '#/app/flash';
 import { ROUTES } from '#/app/routes';
+import { useKeyboardLift } from '#/components/useKeyboardLift';
 import { answerBody, changePwdVantor } from '#/store/api';
 import { FormField, formStyles, PrimaryButton } from './controls';
 import { type OnboardingNavigation } from './types';
-import { useKeyboardLift } from './useKeyboardLift';
 
 export const CHANGE_FAILED = 'Something failed';
 

@@ -3,11 +3,11 @@ import { useState } from 'react';
 import { Animated, Pressable, Text, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import { ROUTES } from '#/app/routes';
+import { useKeyboardLift } from '#/components/useKeyboardLift';
 import { actions, type RootState } from '#/store';
 import { formStyles, PrimaryButton } from './controls';
 import { CredentialFields, SocialButtons } from './CredentialFields';
 import { signInTarget, type OnboardingNavigation } from './types';
-import { useKeyboardLift } from './useKeyboardLift';
 
 export interface LoginFormProps {
   navigation: OnboardingNavigation;

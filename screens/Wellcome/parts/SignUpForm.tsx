@@ -4,11 +4,11 @@ import { Animated, StyleSheet, Switch, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import colors from '#/app/palette';
 import { ROUTES } from '#/app/routes';
+import { useKeyboardLift } from '#/components/useKeyboardLift';
 import { actions, type RootState } from '#/store';
 import { PrimaryButton, TermsLine } from './controls';
 import { CredentialFields, SocialButtons } from './CredentialFields';
 import { type OnboardingNavigation } from './types';
-import { useKeyboardLift } from './useKeyboardLift';
 
 export interface SignUpFormProps {
   navigation: OnboardingNavigation;
