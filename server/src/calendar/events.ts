@@ -145,8 +145,8 @@ export async function syncCalendarDays(
   );
 }
 
-/** The place line of an event: the place's name and the address, each once. */
-function placeOf(project: ProjectRow): string | null {
+/** The place line of an event or mail: the place's name and the address, each once. */
+export function placeOf(project: ProjectRow): string | null {
   const parts = [project.location_name, project.address_text]
     .map((part) => part?.trim())
     .filter((part): part is string => !!part);

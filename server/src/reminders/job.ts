@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
-import { chosenDays, dayTimes, projectZone } from '../calendar/events.js';
+import { chosenDays, dayTimes, placeOf, projectZone } from '../calendar/events.js';
 import '../calendar/tables.js';
 import type { Config } from '../config.js';
 import type { DbOrTx } from '../db/index.js';
@@ -31,10 +31,7 @@ function reminderMail(project: ProjectRow, day: string, zone: string, link: stri
   const times = dayTimes(project, day, zone);
   const date = times.start.format('dddd, MMMM D YYYY');
   const when = times.allDay ? `${date}, all day` : `${date} at ${times.start.format('HH:mm')}`;
-  const place = [project.location_name, project.address_text]
-    .map((part) => part?.trim())
-    .filter((part, index, all): part is string => !!part && all.indexOf(part) === index)
-    .join(', ');
+  const place = placeOf(project);
   return {
     subject: `Reminder: ${project.title} tomorrow`,
     text: [
