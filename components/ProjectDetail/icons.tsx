@@ -1,4 +1,4 @@
-// Icons drawn only by the details sections.
+// Icons of the details sections (the wizard shares the clock and the video).
 import type { ReactNode } from 'react';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 

@@ -1,4 +1,4 @@
-// The wizard's own symbols: clock, bin, camera, upload, video, smile and add-person.
+// The wizard's own symbols: bin, camera, upload, smile and add-person.
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
 interface Props {
@@ -12,15 +12,6 @@ const line = {
   strokeLinecap: 'round',
   strokeLinejoin: 'round',
 } as const;
-
-export function ClockIcon({ size = 18, color = 'white' }: Props) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Circle cx={12} cy={12} r={9} stroke={color} {...line} />
-      <Path d="M12 7v5l3 2" stroke={color} {...line} />
-    </Svg>
-  );
-}
 
 export function BinIcon({ size = 18, color = 'white' }: Props) {
   return (
@@ -43,15 +34,6 @@ export function UploadIcon({ size = 20, color = 'white' }: Props) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
       <Path d="M12 16V4M7 9l5-5 5 5M4 16v4h16v-4" stroke={color} {...line} />
-    </Svg>
-  );
-}
-
-export function VideoIcon({ size = 28, color = 'white' }: Props) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Rect x={3} y={6} width={13} height={12} rx={2} stroke={color} {...line} />
-      <Path d="M16 10l5-3v10l-5-3z" stroke={color} {...line} />
     </Svg>
   );
 }

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { CalendarList } from 'react-native-calendars';
 import { window as screen } from '#/app/metrics';
 import { ChevronDownIcon } from '#/assets/icons';
-import { ClockIcon } from '../icons';
+import { ClockIcon } from '#/components/ProjectDetail/icons';
 import { periodMarks, type DateType } from '../wizard';
 import { ACCENT, ChoiceTile, DARK, INK, LINE, MUTED, StepHeader, styles as ui } from './parts';
 

@@ -5,8 +5,9 @@ import { window as screen } from '#/app/metrics';
 import { colors } from '#/app/palette';
 import { StarIcon } from '#/assets/icons';
 import { CachedImage } from '#/components/CachedImage';
+import { VideoIcon } from '#/components/ProjectDetail/icons';
 import type { MediaEntry } from '#/store/records';
-import { BinIcon, CameraIcon, PictureIcon, UploadIcon, VideoIcon } from '../icons';
+import { BinIcon, CameraIcon, PictureIcon, UploadIcon } from '../icons';
 import { galleryColumns, type GalleryItem } from '../wizard';
 import { ACCENT, DARK, INK, LINE, MUTED, StepHeader, styles as ui } from './parts';
 

@@ -5,8 +5,8 @@ import { mediaUrl } from '#/app/config';
 import { window as screen } from '#/app/metrics';
 import { ForwardArrowIcon } from '#/assets/icons';
 import { CachedImage } from '#/components/CachedImage';
+import { VideoIcon } from '#/components/ProjectDetail/icons';
 import type { MediaEntry } from '#/store/records';
-import { VideoIcon } from '../icons';
 import { hiddenPhotoCount, STEPS, type StepKey } from '../wizard';
 import { ACCENT, DARK, INK, LINE, MUTED, StepHeader } from './parts';
 
