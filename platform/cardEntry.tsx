@@ -142,50 +142,41 @@ export function CardEntry({ onChange, testID = 'cardEntry', autoFocus }: CardEnt
   return (
     <View style={styles.row} testID={testID}>
       <TextInput
+        {...DIGITS_FIELD}
         testID={`${testID}.number`}
         style={[styles.input, styles.number, numberWrong && styles.wrong]}
         value={fields.number}
         onChangeText={(text) => update('number', text)}
         placeholder="Card Number"
-        placeholderTextColor={PLACEHOLDER}
         accessibilityLabel="Card number"
         aria-invalid={numberWrong}
-        keyboardType="number-pad"
-        inputMode="numeric"
         autoComplete="cc-number"
-        autoCorrect={false}
         autoFocus={autoFocus}
         maxLength={23}
       />
       <TextInput
         ref={expiryRef}
+        {...DIGITS_FIELD}
         testID={`${testID}.expiry`}
         style={[styles.input, styles.expiry, expiryWrong && styles.wrong]}
         value={fields.expiry}
         onChangeText={(text) => update('expiry', text)}
         placeholder="MM/YY"
-        placeholderTextColor={PLACEHOLDER}
         accessibilityLabel="Expiry date, MM/YY"
         aria-invalid={expiryWrong}
-        keyboardType="number-pad"
-        inputMode="numeric"
         autoComplete="cc-exp"
-        autoCorrect={false}
         maxLength={5}
       />
       <TextInput
         ref={cvcRef}
+        {...DIGITS_FIELD}
         testID={`${testID}.cvc`}
         style={[styles.input, styles.cvc]}
         value={fields.cvc}
         onChangeText={(text) => update('cvc', text)}
         placeholder="CVC"
-        placeholderTextColor={PLACEHOLDER}
         accessibilityLabel="Security code (CVC)"
-        keyboardType="number-pad"
-        inputMode="numeric"
         autoComplete="cc-csc"
-        autoCorrect={false}
         maxLength={4}
       />
     </View>
@@ -194,6 +185,14 @@ export function CardEntry({ onChange, testID = 'cardEntry', autoFocus }: CardEnt
 
 // Dark enough on the white backing for 4.5:1.
 const PLACEHOLDER = 'rgb(110, 114, 125)';
+
+// What the three fields share: digits only, no correction.
+const DIGITS_FIELD = {
+  placeholderTextColor: PLACEHOLDER,
+  keyboardType: 'number-pad',
+  inputMode: 'numeric',
+  autoCorrect: false,
+} as const;
 
 const styles = StyleSheet.create({
   row: {
