@@ -3,6 +3,7 @@ import { now } from '../auth/tokens.js';
 import { sendKeptJson } from '../compression.js';
 import type { ProjectRow, ProjectUpdate, UserRow } from '../db/schema.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
+import { projectLink } from '../invitations/mails.js';
 import { changedDatesFollowUp, timeZoneColumn } from '../invitations/projectChanges.js';
 import { writeJson } from '../repos/json.js';
 import { ProjectListCache } from '../repos/listCache.js';
@@ -300,7 +301,7 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
         throw notFound('Project not found.');
       }
       // PUBLIC_URL or this server: never the Host header a caller sent.
-      return { dynamicLink: `${linkOrigin(request)}/?project=${encodeURIComponent(projectId)}` };
+      return { dynamicLink: projectLink(linkOrigin(request), projectId) };
     },
   );
 
