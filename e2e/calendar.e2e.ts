@@ -7,7 +7,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './axe';
 import { expect, startServer, test, type TestServer } from './fixtures';
-import { openSignedIn } from './session';
+import { openSignedIn, seedProject as seedHostedProject } from './session';
 
 const DAY = 86_400_000;
 const CENTRE = { latitude: 36.2, longitude: -101.5 };
@@ -16,24 +16,7 @@ test.use({ timezoneId: 'UTC' });
 
 /** An approved three-day project, 16:00 to 20:00 UTC, starting in ten days. */
 async function seedProject(server: TestServer, title: string) {
-  const host = await server.api.signUp();
-  const start = new Date(Date.now() + 10 * DAY);
-  start.setUTCHours(16, 0, 0, 0);
-  const project = await server.api.createProject(host.token, {
-    title,
-    description: `${title}: come and help`,
-    lookingFor: 'Helping hands',
-    locationName: 'Test Town',
-    address: {
-      address: '1 Test Street, Test Town',
-      coordinates: [CENTRE.longitude, CENTRE.latitude],
-      type: 'Point',
-    },
-    startDate: start.toISOString(),
-    endDate: new Date(start.getTime() + 2 * DAY + 4 * 3_600_000).toISOString(),
-  });
-  server.api.approve(project._id);
-  return { project, start };
+  return seedHostedProject(server, await server.api.signUp(), CENTRE, title);
 }
 
 /** "20270313" for the day `offset` days after `start` (UTC). */

@@ -2,9 +2,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './axe';
 import { expect, test, type Member, type TestServer } from './fixtures';
-import { openSignedIn, type Point } from './session';
-
-const DAY = 86_400_000;
+import { openSignedIn, seedProject as seedWithStart, type Point } from './session';
 
 /** Uploads a small file as the member through a signed upload address; answers its key. */
 async function upload(server: TestServer, member: Member, fileType: string): Promise<string> {
@@ -22,36 +20,9 @@ async function upload(server: TestServer, member: Member, fileType: string): Pro
   return record.key;
 }
 
-async function seedProject(
-  server: TestServer,
-  member: Member,
-  centre: Point,
-  title: string,
-  days = 3,
-  media: { photos?: string[]; video?: string } = {},
-) {
-  const start = new Date(Date.now() + 10 * DAY);
-  start.setUTCHours(16, 0, 0, 0);
-  const project = await server.api.createProject(member.token, {
-    title,
-    description: `${title}: come and help`,
-    lookingFor: 'Helping hands',
-    locationName: 'Test Town',
-    address: {
-      address: '1 Test Street, Test Town',
-      coordinates: [centre.longitude, centre.latitude],
-      type: 'Point',
-    },
-    startDate: start.toISOString(),
-    endDate: new Date(start.getTime() + (days - 1) * DAY + 4 * 3_600_000).toISOString(),
-    photos: (media.photos ?? []).map((url) => ({ url, type: 'image/jpeg' })),
-    video: media.video,
-  });
-  server.api.approve(project._id);
-  return project;
+async function seedProject(...args: Parameters<typeof seedWithStart>) {
+  return (await seedWithStart(...args)).project;
 }
-
-/** Signs the browser in as the member, the device at `centre`, and opens `path`. */
 
 const details = (page: Page) => page.getByTestId('projectDetails').filter({ visible: true });
 const detailsTitle = (page: Page) =>

@@ -34,6 +34,41 @@ export async function signedInPage(browser: Browser, server: TestServer, member:
 
 export type Point = { latitude: number; longitude: number };
 
+const DAY = 86_400_000;
+
+/**
+ * An approved project by `host` at `centre`, starting in ten days and running `days` days,
+ * 16:00 to 20:00 UTC; answers the project and its first day's start.
+ */
+export async function seedProject(
+  server: TestServer,
+  host: Pick<Member, 'token'>,
+  centre: Point,
+  title: string,
+  days = 3,
+  media: { photos?: string[]; video?: string } = {},
+) {
+  const start = new Date(Date.now() + 10 * DAY);
+  start.setUTCHours(16, 0, 0, 0);
+  const project = await server.api.createProject(host.token, {
+    title,
+    description: `${title}: come and help`,
+    lookingFor: 'Helping hands',
+    locationName: 'Test Town',
+    address: {
+      address: '1 Test Street, Test Town',
+      coordinates: [centre.longitude, centre.latitude],
+      type: 'Point',
+    },
+    startDate: start.toISOString(),
+    endDate: new Date(start.getTime() + (days - 1) * DAY + 4 * 3_600_000).toISOString(),
+    photos: (media.photos ?? []).map((url) => ({ url, type: 'image/jpeg' })),
+    video: media.video,
+  });
+  server.api.approve(project._id);
+  return { project, start };
+}
+
 /**
  * Seeds the member's session into the page's storage (only where none is kept, so a sign-out sticks)
  * and opens `path`; at the map's own address it waits for the map.
