@@ -4,13 +4,13 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { mediaUrl } from '#/app/config';
 import { colors } from '#/app/palette';
-import { PersonIcon } from '#/assets/icons';
+import { LocationPinIcon, PersonIcon } from '#/assets/icons';
 import { CachedImage } from '#/components/CachedImage';
 import { starsRoundedDown } from '#/components/projectText';
 import { Stars } from '#/components/Stars';
 import { MapView, type MapMarker } from '#/platform/map';
 import type { Feedback, FeedbacksDetail, Project, User } from '#/store/records';
-import { ChatIcon, ClockIcon, DollarIcon, DotsIcon, PinIcon } from './icons';
+import { ChatIcon, ClockIcon, DollarIcon, DotsIcon } from './icons';
 import { ProjectTabs } from './ProjectTabs';
 import { ReviewPreview } from './ReviewPreview';
 import { dateLine, memberName, userOf } from './rules';
@@ -76,7 +76,7 @@ export function BodyProjectDetail(props: BodyProjectDetailProps) {
             coordinate: { latitude: lat, longitude: lng },
             anchor: { x: 0.5, y: 1 },
             testID: 'projectBody.map.marker',
-            children: <PinIcon size={28} color={colors.yellow} />,
+            children: <LocationPinIcon size={28} color={colors.yellow} />,
           },
         ]
       : [];
@@ -216,7 +216,7 @@ export function BodyProjectDetail(props: BodyProjectDetailProps) {
               <View style={StyleSheet.absoluteFill} />
             </View>
             <View style={styles.addressRow}>
-              <PinIcon color={colors.blueApp} />
+              <LocationPinIcon size={16} color={colors.blueApp} />
               <Text style={styles.address} numberOfLines={2}>
                 {project.address.address ?? ''}
               </Text>

@@ -97,15 +97,6 @@ export function PersonSmallIcon({ size = 16, color = 'white' }: Props) {
   );
 }
 
-export function PinIcon({ size = 16, color = 'white' }: Props) {
-  return (
-    <Icon size={size}>
-      <Path d="M12 22s7-7 7-12a7 7 0 10-14 0c0 5 7 12 7 12z" {...line(color)} />
-      <Circle cx={12} cy={10} r={2.5} {...line(color)} />
-    </Icon>
-  );
-}
-
 export function VideoIcon({ size = 28, color = 'white' }: Props) {
   return (
     <Icon size={size}>
