@@ -4,6 +4,7 @@ import { now } from '../auth/tokens.js';
 import type { ProjectRow } from '../db/schema.js';
 import { badRequest } from '../errors.js';
 import { findProjectRow } from '../repos/projects.js';
+import { linkOrigin } from '../routes/accounts.js';
 import { datesChanged, isTimeZone, pruneVolunteerDays, serverTimeZone } from './mails.js';
 
 /** The stored value of a sent `timeZone`: an IANA name, or null to clear it. */
@@ -13,12 +14,6 @@ export function timeZoneColumn(value: string | null): string | null {
     throw badRequest('timeZone must be an IANA time zone name, such as "Europe/Paris".');
   }
   return value;
-}
-
-/** The origin of the links put into mails. */
-export function mailOrigin(request: FastifyRequest): string {
-  const { config } = request.server;
-  return config.publicUrl ?? `http://localhost:${config.port || 4000}`;
 }
 
 /** After an update: when the days moved, the volunteers' days outside them go, with a mail. */
@@ -31,7 +26,7 @@ export async function changedDatesFollowUp(
   if (!after || !datesChanged(before, after)) return;
   await pruneVolunteerDays(db, services.mailer, {
     project: after,
-    origin: mailOrigin(request),
+    origin: linkOrigin(request),
     fallbackZone: serverTimeZone(config.env),
     now: now(),
   });
