@@ -1,6 +1,7 @@
 // The rules the details sections share: the volunteer day list, date texts, names and masked
 // emails, the volunteers list order, and the checks made before a contribution is sent.
 import dayjs from 'dayjs';
+import { dateText } from '#/components/projectText';
 import { refId, type Ref, type User, type VolunteerEntry } from '#/store/records';
 
 /** A day as sent to the back end: ISO 8601 to the second with the device's offset. */
@@ -24,30 +25,23 @@ export function volunteerDays(startDate?: string | null, endDate?: string | null
   return days;
 }
 
-function shortDay(date: string): string {
-  const d = dayjs(date);
-  return d.isValid() ? d.format('MMM D') : '';
-}
-
 /** "Mar 3" for a one-day project, "Mar 3 - Mar 5" otherwise; '' when a date is missing. */
 export function rangeLabel(startDate?: string | null, endDate?: string | null): string {
   if (!startDate || !endDate) return '';
-  const from = shortDay(startDate);
-  const to = shortDay(endDate);
+  const from = dateText(startDate, 'MMM D');
+  const to = dateText(endDate, 'MMM D');
   return from === to ? from : `${from} - ${to}`;
 }
 
 /** The range and the start time: "Mar 3 09:00", "Mar 3 - Mar 5 09:00"; '' when a date is missing. */
 export function dateLine(startDate?: string | null, endDate?: string | null): string {
   if (!startDate || !endDate) return '';
-  const start = dayjs(startDate);
-  return `${rangeLabel(startDate, endDate)} ${start.isValid() ? start.format('HH:mm') : ''}`;
+  return `${rangeLabel(startDate, endDate)} ${dateText(startDate, 'HH:mm')}`;
 }
 
 /** A day row's text: "Tuesday, March 03 2026". */
 export function dayRowText(day: string): string {
-  const d = dayjs(day);
-  return d.isValid() ? d.format('dddd, MMMM DD YYYY') : day;
+  return dateText(day, 'dddd, MMMM DD YYYY') || day;
 }
 
 /** Chosen days in the order of choosing: a chosen day is removed, another is appended. */

@@ -1,5 +1,6 @@
 // The wizard's form and the rules that move it: steps, day presses, the project data sent.
 import dayjs from 'dayjs';
+import { dateText } from '#/components/projectText';
 import type { Address, CsvPerson, MediaEntry, Project, User } from '#/store/records';
 
 export const STEPS = {
@@ -301,18 +302,11 @@ export function galleryColumns(
   return [items.filter((_item, i) => i % 2 === 0), items.filter((_item, i) => i % 2 === 1)];
 }
 
-function dayOf(value?: string): string {
-  if (!value) return '';
-  const at = dayjs(value);
-  return at.isValid() ? at.format('YYYY-MM-DD') : '';
-}
-
 /** The form an edit starts from: every field from the stored project. */
 export function formFromProject(project: Project): { form: WizardForm; origin: EditOrigin } {
-  const startDate = dayOf(project.startDate);
-  const endDay = dayOf(project.endDate) || startDate;
-  const start = project.startDate ? dayjs(project.startDate) : null;
-  const allDayEvent = start?.isValid() ? start.format('HH:mm:ss') : MIDNIGHT;
+  const startDate = dateText(project.startDate, 'YYYY-MM-DD');
+  const endDay = dateText(project.endDate, 'YYYY-MM-DD') || startDate;
+  const allDayEvent = dateText(project.startDate, 'HH:mm:ss') || MIDNIGHT;
   const single = startDate === endDay;
   const form: WizardForm = {
     ...initialForm(),
