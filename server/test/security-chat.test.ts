@@ -1,9 +1,10 @@
-import { io as connect, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_MESSAGE_LENGTH } from '../src/chat/repository.js';
 import { insertProject } from '../src/repos/projects.js';
 import { createTestServer, type TestServer } from './helpers.js';
 import { makeMember, makeProject } from './rows.js';
+import { emitAck, openChat } from './sockets.js';
 
 let server: TestServer;
 let url: string;
@@ -18,19 +19,8 @@ afterAll(async () => {
   await server.close();
 });
 
-async function open(token: string): Promise<Socket> {
-  const socket = connect(url, { auth: { token }, transports: ['websocket'], forceNew: true });
-  sockets.push(socket);
-  await new Promise((resolve) => socket.once('connect', () => resolve(undefined)));
-  return socket;
-}
-
-const emit = (socket: Socket, event: string, payload: unknown) =>
-  new Promise<[{ message: string } | null, unknown]>((resolve) =>
-    socket.emit(event, payload, (error: { message: string } | null, result: unknown) =>
-      resolve([error, result]),
-    ),
-  );
+const open = (token: string) => openChat(url, token, sockets);
+const emit = emitAck;
 
 async function volunteerFor(projectId: string, userId: string) {
   const stamp = new Date().toISOString();

@@ -1,9 +1,10 @@
-import { io as connect, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { approveProject } from '../src/repos/projects.js';
 import { createTestServer, type TestServer } from './helpers.js';
+import { emitAck, openChat } from './sockets.js';
 
 const servers: TestServer[] = [];
 const sockets: Socket[] = [];
@@ -202,18 +203,8 @@ describe('limits: the chat channel', () => {
       payload: { title: 'Chat budget' },
     });
     await approveProject(server.db, created.json()._id);
-    const open = async (token: string) => {
-      const socket = connect(url, { auth: { token }, transports: ['websocket'], forceNew: true });
-      sockets.push(socket);
-      await new Promise((resolve) => socket.once('connect', () => resolve(undefined)));
-      return socket;
-    };
-    const emit = (socket: Socket, event: string, payload: unknown) =>
-      new Promise<[{ message: string } | null, unknown]>((resolve) =>
-        socket.emit(event, payload, (error: { message: string } | null, result: unknown) =>
-          resolve([error, result]),
-        ),
-      );
+    const open = (token: string) => openChat(url, token, sockets);
+    const emit = emitAck;
     const sender = await open(member.token);
     const [joinError, roomId] = await emit(sender, 'join', {
       users: [member.user._id, host.user._id],

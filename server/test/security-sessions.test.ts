@@ -1,10 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { io as connect, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashSecret } from '../src/auth/tokens.js';
 import { insertUser, issueAccessToken } from '../src/repos/users.js';
 import { createTestServer, type TestServer } from './helpers.js';
+import { openChat } from './sockets.js';
 
 let server: TestServer;
 let url: string;
@@ -40,15 +41,7 @@ async function signIn(email: string, password: string): Promise<string> {
   return response.json().token as string;
 }
 
-async function openSocket(token: string): Promise<Socket> {
-  const socket = connect(url, { auth: { token }, transports: ['websocket'], forceNew: true });
-  sockets.push(socket);
-  await new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(undefined));
-    socket.once('connect_error', reject);
-  });
-  return socket;
-}
+const openSocket = (token: string) => openChat(url, token, sockets);
 
 const disconnected = (socket: Socket) =>
   new Promise<string>((resolve) => socket.once('disconnect', (reason) => resolve(reason)));
