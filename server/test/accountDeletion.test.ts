@@ -46,7 +46,14 @@ async function contribution(projectId: string, userId: string, amount: number) {
 }
 
 const count = async (
-  table: 'favorites' | 'volunteers' | 'access_tokens' | 'email_restores',
+  table:
+    | 'favorites'
+    | 'volunteers'
+    | 'access_tokens'
+    | 'email_restores'
+    | 'calendar_feeds'
+    | 'calendar_days'
+    | 'reminder_marks',
   userId: string,
 ) =>
   (await server.db.selectFrom(table).select('user_id').where('user_id', '=', userId).execute())
@@ -92,6 +99,16 @@ describe('deleting an account', () => {
         updated_at: now(),
       })
       .execute();
+    await server.inject({ method: 'POST', url: '/api/users/me/calendar', token: member.token });
+    const day = { user_id: me, project_id: project.id, day: '2030-05-04' };
+    await server.db
+      .insertInto('calendar_days')
+      .values({ ...day, state: 'active', sequence: 0, updated_at: now() })
+      .execute();
+    await server.db
+      .insertInto('reminder_marks')
+      .values({ ...day, sent_at: now() })
+      .execute();
     await review(project.id, me, 'Great morning');
     await contribution(project.id, me, 25);
     const room = await findOrCreateRoom(server.db, project.id, host.id, me);
@@ -133,6 +150,9 @@ describe('deleting an account', () => {
     expect(row.email).not.toContain(member.email.split('@')[0]);
     expect(await count('favorites', me)).toBe(0);
     expect(await count('email_restores', me)).toBe(0);
+    expect(await count('calendar_feeds', me)).toBe(0);
+    expect(await count('calendar_days', me)).toBe(0);
+    expect(await count('reminder_marks', me)).toBe(0);
     expect(await count('volunteers', me)).toBe(0);
     const own = await server.inject({
       method: 'GET',

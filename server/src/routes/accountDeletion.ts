@@ -42,6 +42,10 @@ export async function deleteAccount(db: DbOrTx, userId: string): Promise<void> {
   // Former addresses kept so a changed email could be undone are personal data too.
   await db.deleteFrom('email_restores').where('user_id', '=', userId).execute();
   await db.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
+  // The calendar address, the days it was given and the reminder marks say where they go.
+  await db.deleteFrom('calendar_feeds').where('user_id', '=', userId).execute();
+  await db.deleteFrom('calendar_days').where('user_id', '=', userId).execute();
+  await db.deleteFrom('reminder_marks').where('user_id', '=', userId).execute();
   // The row stays so that reviews, contributions and messages keep a sender, now nameless.
   await db
     .updateTable('users')
