@@ -1,13 +1,7 @@
 // Phones: a 24-hour "HH:mm" field until a native time wheel is added to the platform layer.
 import { StyleSheet, TextInput } from 'react-native';
 import { INK, LINE } from './parts';
-
-export interface TimeInputProps {
-  value: string;
-  onChange: (value: string) => void;
-  label: string;
-  testID: string;
-}
+import type { TimeInputProps } from './TimeInput.types';
 
 export function TimeInput({ value, onChange, label, testID }: TimeInputProps) {
   return (

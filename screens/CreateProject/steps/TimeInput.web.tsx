@@ -1,12 +1,6 @@
 // Web: the browser's own time input, giving "HH:mm" (24-hour) like the iOS wheel.
 import { createElement } from 'react';
-
-export interface TimeInputProps {
-  value: string;
-  onChange: (value: string) => void;
-  label: string;
-  testID: string;
-}
+import type { TimeInputProps } from './TimeInput.types';
 
 export function TimeInput({ value, onChange, label, testID }: TimeInputProps) {
   return createElement('input', {
