@@ -1,12 +1,11 @@
 // The member's calendar and the installed app: the calendar file of chosen days, the private
 // calendar address, and the app opening offline with the last lists.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './axe';
-import { expect, startServer, test, type TestServer } from './fixtures';
+import { expect, freePort, startServer, test, type TestServer } from './fixtures';
 import { openSignedIn, seedProject as seedHostedProject } from './session';
 
 const DAY = 86_400_000;
@@ -216,12 +215,7 @@ test.describe('the installed app', () => {
       worker.replace(/const VERSION = "[^"]+"/, 'const VERSION = "b"'),
     );
 
-    const port = await new Promise<number>((resolve) => {
-      const probe = createServer().listen(0, '127.0.0.1', () => {
-        const address = probe.address();
-        probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-      });
-    });
+    const port = await freePort();
     const origin = `http://127.0.0.1:${port}`;
     const serve = async (webDir: string) => {
       const dataDir = mkdtempSync(path.join(tmpdir(), 'tandril-e2e-'));
