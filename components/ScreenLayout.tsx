@@ -35,19 +35,26 @@ export const layout = StyleSheet.create({
   },
 });
 
-/** A stack screen's header: one button on the left, the centred title, and a balancing gap. */
+/**
+ * A stack screen's header: one button on the left, the centred title, and on the right a
+ * balancing gap or what the screen puts there.
+ */
 export function ScreenHeader({
   title,
   icon,
   onPress,
   label,
   testID,
+  titleTestID,
+  right,
 }: {
   title: string;
   icon: ReactNode;
   onPress: () => void;
   label: string;
   testID: string;
+  titleTestID?: string;
+  right?: ReactNode;
 }) {
   return (
     <View style={[styles.header, { height: headerHeight + extraTop, paddingTop: extraTop }]}>
@@ -60,8 +67,10 @@ export function ScreenHeader({
       >
         {icon}
       </Pressable>
-      <Text style={styles.title}>{title}</Text>
-      <View style={styles.button} />
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header" testID={titleTestID}>
+        {title}
+      </Text>
+      {right ?? <View style={styles.button} />}
     </View>
   );
 }

@@ -3,12 +3,12 @@
 import { StackActions, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { extraBottom, extraTop, headerHeight } from '#/app/metrics';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { extraBottom } from '#/app/metrics';
 import { colors } from '#/app/palette';
 import { ROUTES, type RouteParams, type RouteRecord } from '#/app/routes';
 import { BackArrowIcon } from '#/assets/icons';
-import { layout } from '#/components/ScreenLayout';
+import { layout, ScreenHeader } from '#/components/ScreenLayout';
 import { openChatChannel, type ChatChannel } from '#/platform/chatChannel';
 import { actions, useAppDispatch, useAppSelector } from '#/store';
 import type { Message, User } from '#/store/records';
@@ -213,21 +213,14 @@ export function Chat({ route, navigation }: Props) {
 
   return (
     <View style={layout.cardRoot} testID="chat">
-      <View style={[styles.header, { height: headerHeight + extraTop, paddingTop: extraTop }]}>
-        <Pressable
-          style={styles.headerButton}
-          onPress={back}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID="chat.back"
-        >
-          <BackArrowIcon />
-        </Pressable>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header" testID="chat.title">
-          {roomName}
-        </Text>
-        <View style={styles.headerButton} />
-      </View>
+      <ScreenHeader
+        title={roomName}
+        titleTestID="chat.title"
+        icon={<BackArrowIcon />}
+        onPress={back}
+        label="Back"
+        testID="chat.back"
+      />
       <View style={styles.list}>{body}</View>
       {sendError ? (
         <Text style={styles.sendError} accessibilityRole="alert" testID="chat.sendError">
@@ -242,9 +235,6 @@ export function Chat({ route, navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  headerButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', color: colors.white, fontSize: 18, fontWeight: '700' },
   list: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   notice: { color: colors.white, fontSize: 16, textAlign: 'center', lineHeight: 22 },
