@@ -330,3 +330,101 @@ export function PartnerLogo({ size = 30, color = 'white', testID }: IconProps) {
     </Frame>
   );
 }
+
+// Conversations and the profile.
+
+export function BinIcon({ size = 22, color = 'white', testID }: IconProps) {
+  return (
+    <Frame size={size} box={24} testID={testID}>
+      <Line
+        d="M4 7h16M9 7V4.5h6V7M6.5 7l1 13h9l1-13M10 11v5.5M14 11v5.5"
+        color={color}
+        strokeWidth={1.8}
+      />
+    </Frame>
+  );
+}
+
+/** Three dots in a row. */
+export function DotsIcon({ size = 22, color = 'white', testID }: IconProps) {
+  return (
+    <Frame size={size} box={24} testID={testID}>
+      <Circle cx={5} cy={12} r={1.8} fill={color} />
+      <Circle cx={12} cy={12} r={1.8} fill={color} />
+      <Circle cx={19} cy={12} r={1.8} fill={color} />
+    </Frame>
+  );
+}
+
+export function SendIcon({ size = 20, color = 'rgb(0, 29, 33)', testID }: IconProps) {
+  return (
+    <Frame size={size} box={24} testID={testID}>
+      <Path d="M3 11.5L21 3l-6.5 18-3-7.5z" fill={color} />
+      <Path d="M11.5 13.5L21 3" stroke="white" strokeWidth={1.2} />
+    </Frame>
+  );
+}
+
+export function EmojiIcon({ size = 20, color = 'rgba(204, 213, 216, 0.72)', testID }: IconProps) {
+  return (
+    <Frame size={size} box={24} testID={testID}>
+      <Circle cx={12} cy={12} r={9} fill="none" stroke={color} strokeWidth={1.8} />
+      <Circle cx={9} cy={10} r={1.2} fill={color} />
+      <Circle cx={15} cy={10} r={1.2} fill={color} />
+      <Path
+        d="M8 14.5c1 1.5 2.3 2.2 4 2.2s3-.7 4-2.2"
+        fill="none"
+        stroke={color}
+        strokeWidth={1.8}
+        strokeLinecap="round"
+      />
+    </Frame>
+  );
+}
+
+export function GearIcon({ size = 24, color = 'white', testID }: IconProps) {
+  return (
+    <Frame size={size} box={24} testID={testID}>
+      <Circle cx={12} cy={12} r={3.2} fill="none" stroke={color} strokeWidth={1.8} />
+      <Path
+        d="M12 2.8l1.6 2.4 2.8-.7.7 2.8 2.4 1.6-1.2 2.6 1.2 2.6-2.4 1.6-.7 2.8-2.8-.7L12 21.2l-1.6-2.4-2.8.7-.7-2.8-2.4-1.6 1.2-2.6-1.2-2.6 2.4-1.6.7-2.8 2.8.7z"
+        fill="none"
+        stroke={color}
+        strokeWidth={1.6}
+        strokeLinejoin="round"
+      />
+    </Frame>
+  );
+}
+
+export function PencilIcon({ size = 14, color = 'rgb(0, 29, 33)', testID }: IconProps) {
+  return (
+    <Frame size={size} box={24} testID={testID}>
+      <Path
+        d="M4 20l1-5L15.5 4.5l4 4L9 19zM13.5 6.5l4 4"
+        fill="none"
+        stroke={color}
+        strokeWidth={2.2}
+        strokeLinejoin="round"
+      />
+    </Frame>
+  );
+}
+
+export function ExitIcon({ size = 20, color = 'white', testID }: IconProps) {
+  return (
+    <Frame size={size} box={24} testID={testID}>
+      <Line d="M10 4H5v16h5M15 8l4 4-4 4M19 12H9" color={color} strokeWidth={2} />
+    </Frame>
+  );
+}
+
+/** A grey disc with a cross: clears a field. */
+export function ClearIcon({ size = 16, color = 'rgb(0, 29, 33)', testID }: IconProps) {
+  return (
+    <Frame size={size} box={24} testID={testID}>
+      <Circle cx={12} cy={12} r={10} fill="rgba(204, 213, 216, 0.72)" />
+      <Path d="M8.5 8.5l7 7M15.5 8.5l-7 7" stroke={color} strokeWidth={2} strokeLinecap="round" />
+    </Frame>
+  );
+}

@@ -3,18 +3,17 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { extraTop, headerHeight, TAB_BAR_HEIGHT } from '#/app/metrics';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { TAB_BAR_HEIGHT } from '#/app/metrics';
 import { colors } from '#/app/palette';
 import { ROUTES, type RouteParams } from '#/app/routes';
-import { BackArrowIcon } from '#/assets/icons';
+import { BackArrowIcon, DotsIcon } from '#/assets/icons';
 import { LoadFailure } from '#/components/LoadFailure';
-import { layout } from '#/components/ScreenLayout';
+import { layout, ScreenHeader } from '#/components/ScreenLayout';
 import { alert } from '#/platform/alert';
 import { actions, useAppDispatch, useAppSelector } from '#/store';
 import type { Room } from '#/store/records';
 import { Avatar } from './Avatar';
-import { DotsIcon } from './icons';
 import { NoMessage } from './NoMessage';
 import {
   avatarAddress,
@@ -162,23 +161,18 @@ export function ListMessage() {
 
   return (
     <View style={layout.cardRoot} testID="listMessage">
-      <View style={[styles.header, { height: headerHeight + extraTop, paddingTop: extraTop }]}>
-        <Pressable
-          style={styles.headerButton}
-          onPress={() => navigation.navigate(ROUTES.Home)}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID="messages.back"
-        >
-          <BackArrowIcon />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          Messages
-        </Text>
-        <View style={styles.headerButton} aria-hidden>
-          <DotsIcon />
-        </View>
-      </View>
+      <ScreenHeader
+        title="Messages"
+        icon={<BackArrowIcon />}
+        onPress={() => navigation.navigate(ROUTES.Home)}
+        label="Back"
+        testID="messages.back"
+        right={
+          <View style={styles.headerButton} aria-hidden>
+            <DotsIcon />
+          </View>
+        }
+      />
       {body}
       {deleting ? (
         <View style={[layout.fill, styles.overlay]} testID="messages.deleting">
@@ -190,9 +184,7 @@ export function ListMessage() {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   headerButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', color: colors.white, fontSize: 18, fontWeight: '700' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   texts: { flex: 1, marginLeft: 12 },
   name: { color: colors.white, fontSize: 16, fontWeight: '600' },

@@ -2,7 +2,7 @@
 // button. The button is also reachable by Tab: focusing it opens the row so it can be seen.
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
-import { BinIcon } from './icons';
+import { BinIcon } from '#/assets/icons';
 
 /** How far an open row stands aside. */
 export const SWIPE_OPEN_WIDTH = 75;

@@ -2,10 +2,10 @@
 import { type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors } from '#/app/palette';
+import { EmojiIcon, SendIcon } from '#/assets/icons';
 import { focusRing, useFocusRing } from '#/components/focusRing';
 import { useKeyboardLift } from '#/components/useKeyboardLift';
 import { Avatar } from './Avatar';
-import { EmojiIcon, SendIcon } from './icons';
 import { firstLetter } from './rules';
 
 export interface BubbleProps {

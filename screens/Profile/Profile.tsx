@@ -9,7 +9,15 @@ import { LinearGradient } from '#/app/LinearGradient';
 import { extraTop, headerHeight } from '#/app/metrics';
 import { colors, greenGradient } from '#/app/palette';
 import { ROUTES, type RouteParams } from '#/app/routes';
-import { CloseIcon, HeartIcon, PlusIcon, SearchIcon, StarIcon } from '#/assets/icons';
+import {
+  CloseIcon,
+  GearIcon,
+  HeartIcon,
+  PencilIcon,
+  PlusIcon,
+  SearchIcon,
+  StarIcon,
+} from '#/assets/icons';
 import { CachedImage } from '#/components/CachedImage';
 import { LoadFailure } from '#/components/LoadFailure';
 import { PartnerBadge } from '#/components/PartnerBadge';
@@ -18,7 +26,6 @@ import { layout } from '#/components/ScreenLayout';
 import { pickFromLibrary } from '#/platform/imagePicker';
 import { actions, useAppDispatch, useAppSelector } from '#/store';
 import type { ContributionEntry } from '#/store/records';
-import { GearIcon, PencilIcon } from './icons';
 import {
   contributionTag,
   displayName,

@@ -20,7 +20,7 @@ import {
 import { extraBottom, extraTop, headerHeight } from '#/app/metrics';
 import { colors } from '#/app/palette';
 import { ROUTES, type RouteParams } from '#/app/routes';
-import { BackArrowIcon, ForwardArrowIcon } from '#/assets/icons';
+import { BackArrowIcon, ExitIcon, ForwardArrowIcon } from '#/assets/icons';
 import { PlaceSearchField } from '#/components/PlaceSearchField';
 import { layout } from '#/components/ScreenLayout';
 import { Sheet } from '#/components/Sheet';
@@ -31,7 +31,6 @@ import { actions, useAppDispatch, useAppSelector } from '#/store';
 import { createSettingsCardToken, type HeldCard } from '#/store/api/cardSetup';
 import { cardTokenFailure } from '#/store/api/cardToken';
 import { CalendarSettings } from './CalendarSettings';
-import { ExitIcon } from './icons';
 import { ChapterPanel, LabeledField, TextsPanel, type TextItem } from './panels';
 import {
   cardValue,

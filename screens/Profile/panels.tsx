@@ -12,11 +12,11 @@ import {
   View,
 } from 'react-native';
 import { colors } from '#/app/palette';
+import { ClearIcon } from '#/assets/icons';
 import { focusRing, useFocusRing } from '#/components/focusRing';
 import { LoadFailure } from '#/components/LoadFailure';
 import { siteTexts, type SiteTexts } from '#/store/api';
 import type { Chapter } from '#/store/records';
-import { ClearIcon } from './icons';
 import { capitalizeWords } from './saveRules';
 
 export function LabeledField({
