@@ -362,10 +362,8 @@ test('the gallery opens the photos, whose arrows wrap, and the video, each closi
 }) => {
   const host = await server.api.signUp();
   const centre = { latitude: 28, longitude: -109 };
-  const photos = [
-    await upload(server, host, 'image/jpeg'),
-    await upload(server, host, 'image/jpeg'),
-  ];
+  // Photos are named: seeding the project uploads each one.
+  const photos = ['first.jpeg', 'second.jpeg'];
   const video = await upload(server, host, 'video/mp4');
   const project = await seedProject(server, host, centre, 'Gallery Grove', 2, { photos, video });
   await openSignedIn(page, context, host, centre, `/?project=${project._id}`);
