@@ -2,7 +2,14 @@
 // `project` or `token`; the query is then removed from the address bar so a reload does not
 // handle the link again. Later links come from history navigation or `deliverLink`.
 
+import { Linking } from 'react-native';
+
 const LINK_KEYS = ['project', 'token'];
+
+/** Opens an address outside the app: a web page or a mail to write. */
+export function openExternal(url: string): Promise<void> {
+  return Linking.openURL(url);
+}
 
 /** The query parameters of a link, decoded. */
 export function parseLinkQuery(url: string): Record<string, string> {

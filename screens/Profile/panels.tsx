@@ -3,7 +3,6 @@
 import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
-  Linking,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -15,6 +14,7 @@ import { colors } from '#/app/palette';
 import { ClearIcon } from '#/assets/icons';
 import { focusRing, useFocusRing } from '#/components/focusRing';
 import { LoadFailure } from '#/components/LoadFailure';
+import { openExternal } from '#/platform/links';
 import { siteTexts, type SiteTexts } from '#/store/api';
 import type { Chapter } from '#/store/records';
 import { capitalizeWords } from './saveRules';
@@ -143,7 +143,7 @@ export function TextsPanel({ item }: { item: TextItem }) {
       <Text style={styles.body}>{text.text}</Text>
       {link ? (
         <Pressable
-          onPress={() => void Linking.openURL(link)}
+          onPress={() => void openExternal(link)}
           accessibilityRole="link"
           style={styles.linkWrap}
         >
