@@ -34,6 +34,21 @@ export async function signedInPage(browser: Browser, server: TestServer, member:
 
 export type Point = { latitude: number; longitude: number };
 
+/** Stores the account the app restores at start (a token, or none), before the page loads. */
+export async function storeAccount(page: Page, accounts: Record<string, unknown>) {
+  await page.addInitScript((stored) => {
+    // Back past the app's first entry reaches about:blank, which has no storage.
+    if (!location.protocol.startsWith('http') || localStorage.getItem('persist:root')) return;
+    localStorage.setItem(
+      'persist:root',
+      JSON.stringify({
+        accounts: JSON.stringify(stored),
+        _persist: JSON.stringify({ version: -1, rehydrated: true }),
+      }),
+    );
+  }, accounts);
+}
+
 const DAY = 86_400_000;
 
 /**
@@ -81,19 +96,11 @@ export async function openSignedIn(
   path = '/',
 ) {
   await context.setGeolocation(centre);
-  await page.addInitScript(
-    ([token, lat, lng]) => {
-      if (localStorage.getItem('persist:root')) return;
-      localStorage.setItem(
-        'persist:root',
-        JSON.stringify({
-          accounts: JSON.stringify({ token, firstTime: false, userPosition: { lat, lng } }),
-          _persist: JSON.stringify({ version: -1, rehydrated: true }),
-        }),
-      );
-    },
-    [member.token, centre.latitude, centre.longitude] as const,
-  );
+  await storeAccount(page, {
+    token: member.token,
+    firstTime: false,
+    userPosition: { lat: centre.latitude, lng: centre.longitude },
+  });
   await page.goto(path);
   if (path === '/') await expect(page.getByTestId('projectsMap')).toBeVisible();
 }

@@ -3,25 +3,11 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './axe';
 import { expect, test, type Member, type TestServer } from './fixtures';
+import { storeAccount } from './session';
 
 const SAN_FRANCISCO = { latitude: 37.7749, longitude: -122.4194 };
 const DAY = 86_400_000;
 const NETWORK_MESSAGE = "Can't reach Tandril. Check your connection and try again.";
-
-/** Stores the account the app restores at start (a token, or none), before the page loads. */
-async function storeAccount(page: Page, accounts: Record<string, unknown>) {
-  await page.addInitScript((stored) => {
-    // Back past the app's first entry reaches about:blank, which has no storage.
-    if (!location.protocol.startsWith('http') || localStorage.getItem('persist:root')) return;
-    localStorage.setItem(
-      'persist:root',
-      JSON.stringify({
-        accounts: JSON.stringify(stored),
-        _persist: JSON.stringify({ version: -1, rehydrated: true }),
-      }),
-    );
-  }, accounts);
-}
 
 function signedIn(page: Page, member: Member) {
   return storeAccount(page, {
