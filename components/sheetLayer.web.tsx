@@ -105,17 +105,20 @@ export function useDialogFocus(
         node.focus({ preventScroll: true });
         return;
       }
-      const first = stops[0];
-      const last = stops[stops.length - 1];
+      // Every Tab is moved here rather than left to the browser: a stop the browser cannot focus
+      // (not drawn yet, or hidden by a page moving out) would otherwise let it leave the sheet.
+      event.preventDefault();
       const current = document.activeElement;
-      const inside = current instanceof HTMLElement && stops.includes(current);
-      if (event.shiftKey && (!inside || current === first)) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && (!inside || current === last)) {
-        event.preventDefault();
-        first.focus();
+      const at = current instanceof HTMLElement ? stops.indexOf(current) : -1;
+      const step = event.shiftKey ? -1 : 1;
+      let index = at === -1 ? (event.shiftKey ? stops.length - 1 : 0) : at + step;
+      for (let tries = 0; tries < stops.length; tries += 1) {
+        const next = stops[(index + stops.length) % stops.length];
+        next.focus();
+        if (document.activeElement === next) return;
+        index += step;
       }
+      node.focus({ preventScroll: true });
     };
     // A focus that lands outside (a click through, a script) is brought back in.
     const onFocusIn = (event: FocusEvent) => {
