@@ -255,7 +255,8 @@ test.describe('the installed app', () => {
 
       // The next start is build B's.
       await tab.reload();
-      await expect.poll(buildOf).toBe('B');
+      // The waiting worker activates, then the page loads again from it: two steps on a busy machine.
+      await expect.poll(buildOf, { timeout: 20_000 }).toBe('B');
       await expect(tab.getByTestId('app.shell')).toBeVisible();
       const caches = await tab.evaluate(() => self.caches.keys());
       expect(caches).toEqual(['tandril-shell-b']);

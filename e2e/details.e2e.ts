@@ -450,10 +450,13 @@ test('Tab stays inside the contribution sheet on each of its pages', async ({
   await page.keyboard.press('Enter');
   const sheet = page.getByRole('dialog', { name: 'Contribute' });
   await expect(sheet).toBeVisible();
+  const focusInside = () => sheet.evaluate((dialog) => dialog.contains(document.activeElement));
   const tabAround = async () => {
+    // The sheet takes the focus once its page has moved in; Tab from there.
+    await expect.poll(focusInside).toBe(true);
     for (let i = 0; i < 8; i += 1) {
       await page.keyboard.press('Tab');
-      expect(await sheet.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
+      await expect.poll(focusInside).toBe(true);
     }
   };
   await tabAround();
