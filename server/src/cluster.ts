@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server as NetServer, type Socket as NetSocket } from 'node:net';
 import { createAdapter as createClusterAdapter, setupPrimary } from '@socket.io/cluster-adapter';
@@ -9,23 +10,27 @@ import type { Server as IoServer, ServerOptions } from 'socket.io';
 import type { Config } from './config.js';
 
 // Several processes share one port: the primary accepts every connection, reads its first bytes
-// and hands the connection to a worker. A connection that names a chat session (`sid=` in a
-// long-polling request) goes to the worker holding that session; any other goes to the next
-// worker in turn. Chat events reach the other workers through the adapter.
+// and hands the connection to a worker. A chat session's id starts with the number of the worker
+// that holds it, so a connection naming a session (`sid=` in a long-polling request or an upgrade)
+// goes straight to that worker, with nothing to look up and no message to wait for; any other
+// connection goes to the next worker in turn. Chat events reach the other workers through the
+// adapter.
 
 const HANDOVER = 'tandril:connection';
-const SESSION_OPEN = 'tandril:session-open';
-const SESSION_CLOSED = 'tandril:session-closed';
 const READY = 'tandril:ready';
 
-const SID = /[?&]sid=([\w-]{20})[&\s]/;
+/** The worker number a session id names: `<worker>.<random>`. */
+const SID = /[?&]sid=(\d+)\.[\w-]+(?:[&\s#]|$)/;
+
+export const sessionWorker = (url: string): number | undefined => {
+  const match = SID.exec(url);
+  return match ? Number(match[1]) : undefined;
+};
 
 interface Handover {
   type: typeof HANDOVER;
   head: string;
 }
-
-type ChannelMessage = { type: typeof SESSION_OPEN | typeof SESSION_CLOSED; sid: string };
 
 /** The adapter the chat channel uses: Redis when `REDIS_URL` is set, else the cluster's. */
 export async function channelAdapter(
@@ -52,13 +57,15 @@ export async function channelAdapter(
 }
 
 /**
- * In a worker: takes the connections the primary hands over, and tells it which chat sessions
- * live here. A long-polling request that reaches the wrong worker (a connection reused after a
+ * In a worker: takes the connections the primary hands over, and names its chat sessions after
+ * itself. A long-polling request that reaches the wrong worker (a connection reused after a
  * request to another part of the server) is sent round again on a fresh connection.
  */
 export function joinBalancer(app: FastifyInstance, io: IoServer): void {
-  if (!cluster.isWorker) return;
+  const self = cluster.worker?.id;
+  if (!cluster.isWorker || self === undefined) return;
   const server = app.server;
+  io.engine.generateId = () => `${self}.${randomBytes(15).toString('base64url')}`;
   const onMessage = (message: unknown, socket?: NetSocket) => {
     const handover = message as Handover;
     if (handover?.type !== HANDOVER) return;
@@ -69,17 +76,6 @@ export function joinBalancer(app: FastifyInstance, io: IoServer): void {
     socket.resume();
   };
   process.on('message', onMessage);
-
-  const tell = (message: ChannelMessage) => {
-    if (process.connected) process.send?.(message, undefined, {}, () => undefined);
-  };
-  io.engine.on(
-    'connection',
-    (session: { id: string; once: (e: string, f: () => void) => void }) => {
-      tell({ type: SESSION_OPEN, sid: session.id });
-      session.once('close', () => tell({ type: SESSION_CLOSED, sid: session.id }));
-    },
-  );
 
   // Engine.IO has wrapped the request listeners by now; wrap them once more.
   const listeners = server.listeners('request') as ((
@@ -92,9 +88,8 @@ export function joinBalancer(app: FastifyInstance, io: IoServer): void {
     if (url.startsWith('/socket.io/')) {
       // Each long-polling request comes back through the primary, which knows its worker.
       response.setHeader('connection', 'close');
-      const sid = SID.exec(`${url} `)?.[1];
-      const clients = (io.engine as unknown as { clients: Record<string, unknown> }).clients;
-      if (sid && !clients[sid] && !/[?&]transport=websocket/.test(url)) {
+      const owner = sessionWorker(url);
+      if (owner !== undefined && owner !== self && !/[?&]transport=websocket/.test(url)) {
         request.resume();
         response.writeHead(307, { location: url, 'cache-control': 'no-store' });
         response.end();
@@ -125,7 +120,6 @@ export interface Primary {
  */
 export async function runPrimary(config: Config, count: number): Promise<Primary> {
   setupPrimary();
-  const sessionWorker = new Map<string, number>();
   const ready = new Set<number>();
   let next = 0;
   let closing = false;
@@ -133,19 +127,13 @@ export async function runPrimary(config: Config, count: number): Promise<Primary
   const fork = () => {
     // One signing key for all: an upload address signed by one worker is checked by another.
     const worker = cluster.fork({ SECRET: config.secret });
-    worker.on('message', (message: ChannelMessage | { type: string }) => {
-      if (message.type === READY) ready.add(worker.id);
-      else if (message.type === SESSION_OPEN) {
-        sessionWorker.set((message as ChannelMessage).sid, worker.id);
-      } else if (message.type === SESSION_CLOSED) {
-        sessionWorker.delete((message as ChannelMessage).sid);
-      }
+    worker.on('message', (message: { type?: string }) => {
+      if (message?.type === READY) ready.add(worker.id);
     });
     return worker;
   };
   cluster.on('exit', (worker, code, signal) => {
     ready.delete(worker.id);
-    for (const [sid, id] of sessionWorker) if (id === worker.id) sessionWorker.delete(sid);
     if (closing) return;
     process.stderr.write(
       `Worker ${worker.process.pid} stopped (${signal ?? `exit ${code}`}); starting another.\n`,
@@ -153,11 +141,13 @@ export async function runPrimary(config: Config, count: number): Promise<Primary
     fork();
   });
 
-  const pick = (head: Buffer): Worker | undefined => {
+  // A session whose worker has stopped is gone: the client is told so, as Engine.IO tells it, and
+  // opens a new one.
+  const SESSION_GONE = JSON.stringify({ code: 1, message: 'Session ID unknown' });
+  const pick = (head: Buffer): Worker | 'gone' | undefined => {
     const text = head.toString('latin1', 0, Math.min(head.length, 2048));
-    const sid = SID.exec(text.split('\r\n', 1)[0] + ' ')?.[1];
-    const owner = sid ? sessionWorker.get(sid) : undefined;
-    if (owner !== undefined && ready.has(owner)) return cluster.workers?.[owner];
+    const owner = sessionWorker(text.split('\r\n', 1)[0]);
+    if (owner !== undefined) return ready.has(owner) ? cluster.workers?.[owner] : 'gone';
     const ids = [...ready];
     if (ids.length === 0) return undefined;
     next = (next + 1) % ids.length;
@@ -172,6 +162,13 @@ export async function runPrimary(config: Config, count: number): Promise<Primary
       socket.pause();
       (socket as unknown as { _handle?: { readStop?: () => void } })._handle?.readStop?.();
       const worker = pick(head);
+      if (worker === 'gone') {
+        socket.end(
+          `HTTP/1.1 400 Bad Request\r\nconnection: close\r\ncontent-type: application/json\r\n` +
+            `content-length: ${SESSION_GONE.length}\r\n\r\n${SESSION_GONE}`,
+        );
+        return;
+      }
       if (!worker) {
         socket.end(
           'HTTP/1.1 503 Service Unavailable\r\nconnection: close\r\ncontent-length: 0\r\n\r\n',

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Socket } from 'socket.io-client';
@@ -57,6 +58,24 @@ const open = (token: string, options?: Parameters<typeof chatClient>[2]) => {
   return socket;
 };
 
+// One long-polling request on a connection of its own, as a browser's first requests may arrive.
+const poll = (method: 'GET' | 'POST', query: string, body?: string) =>
+  new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const target = new URL(`/socket.io/?EIO=4&transport=polling${query}`, server.url);
+    const req = request(
+      target,
+      { method, agent: false, headers: { connection: 'close', 'content-type': 'text/plain' } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+
 describe('WORKERS=2 on one port', () => {
   it('serves every request whichever worker takes it', async () => {
     const answers = await Promise.all(
@@ -106,6 +125,38 @@ describe('WORKERS=2 on one port', () => {
       await emit(hostSocket, 'newMessage', { roomId, text: reply });
       expect((await back).text).toBe(reply);
     }
+  });
+
+  it('sends each request of a polling session to its worker from the first one on', async () => {
+    const member = await makeMember(db);
+    const workers = new Set<string>();
+    for (let round = 0; round < 8; round += 1) {
+      const handshake = await poll('GET', '');
+      expect(handshake.status).toBe(200);
+      const { sid } = JSON.parse(handshake.text.slice(1)) as { sid: string };
+      expect(sid).toMatch(/^\d+\.[\w-]{20}$/);
+      workers.add(sid.split('.')[0]);
+      // Straight after the handshake, on a new connection: the balancer has nothing to wait for.
+      const join = await poll(
+        'POST',
+        `&sid=${sid}`,
+        `40${JSON.stringify({ token: member.token })}`,
+      );
+      expect(join).toEqual({ status: 200, text: 'ok' });
+      const opened = await poll('GET', `&sid=${sid}`);
+      expect(opened.status).toBe(200);
+      expect(opened.text).toMatch(/^40\{"sid":/);
+    }
+    expect(workers.size).toBe(2);
+  });
+
+  it.each([
+    ['a worker that has stopped', '999.AAAAAAAAAAAAAAAAAAAA'],
+    ['no worker at all', 'not-a-session-id'],
+  ])('answers a session id naming %s as an unknown session', async (_case, sid) => {
+    const answer = await poll('GET', `&sid=${sid}`);
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.text)).toEqual({ code: 1, message: 'Session ID unknown' });
   });
 
   it('shows a change made through one worker in the list another worker answers', async () => {
