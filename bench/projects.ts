@@ -7,7 +7,8 @@
 // at the end chat delivery with many connected members against a bare Socket.IO echo server.
 //
 //   npm run bench     (BENCH_SECONDS=3 BENCH_ROUNDS=3 BENCH_CONNECTIONS=32 BENCH_CLIENTS=6
-//                      BENCH_SIZES=1000,10000,100000 BENCH_CHAT_CLIENTS=1000 by default)
+//                      BENCH_SIZES=1000,10000,100000 BENCH_CHAT_CLIENTS=1000 by default;
+//                      BENCH_ONLY=<part of a name> measures only the matching rates)
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -32,6 +33,7 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS || 6);
 const CHAT_CLIENTS = Number(process.env.BENCH_CHAT_CLIENTS || 1000);
 // Workers of the second server, which serves the area searches at new points once more.
 const WORKERS = Number(process.env.BENCH_WORKERS || 4);
+const ONLY = process.env.BENCH_ONLY;
 const MAX_REQUESTS = 1_000_000;
 // Projects carrying a word of their own (`kestrel<n>z`), whatever the count.
 const RARE = 1000;
@@ -435,6 +437,7 @@ async function benchSize(
     const rates: SizeResult['rates'] = {};
     for (let round = 1; round <= ROUNDS; round += 1) {
       for (const [index, { name, signedIn, workers }] of measurements.entries()) {
+        if (ONLY && !name.includes(ONLY)) continue;
         // Alternate which goes first, so neither always meets a warmer machine.
         const order = round % 2 ? ['server', 'ceiling'] : ['ceiling', 'server'];
         const entry = (rates[name] ??= { server: [], ceiling: [] });
