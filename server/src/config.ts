@@ -75,6 +75,14 @@ export interface Limits {
   chatMessages: Limit;
   /** Calendar address fetches from one address. */
   calendarFeed: Limit;
+  /** New calendar addresses of one member (each ends the one before). */
+  calendarRenew: Limit;
+  /** Calendar file downloads of one member. */
+  calendarDownload: Limit;
+  /** Reads of the operator's texts from one address. */
+  siteTexts: Limit;
+  /** Visits and posts of the email restore page from one address. */
+  restoreEmail: Limit;
   /** Files and bytes one member may upload per day. */
   uploadFilesPerDay: number;
   uploadBytesPerDay: number;
@@ -177,6 +185,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       cardTokens: readLimit(env, 'CARD_TOKENS', '20/1h'),
       chatMessages: readLimit(env, 'CHAT_MESSAGES', '30/1m'),
       calendarFeed: readLimit(env, 'CALENDAR_FEED', '120/1h'),
+      calendarRenew: readLimit(env, 'CALENDAR_RENEW', '10/1h'),
+      calendarDownload: readLimit(env, 'CALENDAR_DOWNLOAD', '120/1h'),
+      siteTexts: readLimit(env, 'SITE_TEXTS', '120/1m'),
+      restoreEmail: readLimit(env, 'RESTORE_EMAIL', '20/1h'),
       uploadFilesPerDay: readCount(env, 'UPLOAD_FILES_PER_DAY', 200),
       uploadBytesPerDay: readCount(env, 'UPLOAD_BYTES_PER_DAY', 1024 * 1024 * 1024),
     },

@@ -68,6 +68,10 @@ export const RAISED_LIMITS: Record<string, string> = Object.fromEntries(
     'CARD_TOKENS',
     'CHAT_MESSAGES',
     'CALENDAR_FEED',
+    'CALENDAR_RENEW',
+    'CALENDAR_DOWNLOAD',
+    'SITE_TEXTS',
+    'RESTORE_EMAIL',
   ].map((name) => [`LIMIT_${name}`, '1000000/1m']),
 );
 

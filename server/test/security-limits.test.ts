@@ -228,3 +228,112 @@ describe('limits: the chat channel', () => {
     expect(history.json().data.map((m: { text: string }) => m.text)).not.toContain('one too many');
   });
 });
+
+describe('limits: the operator texts, the email restore page and calendars', () => {
+  interface Caller {
+    token: string;
+    address: string;
+    projectId: string;
+  }
+  const restoreToken = 'r'.repeat(43);
+  const cases: [
+    string,
+    string,
+    number,
+    RegExp,
+    (server: TestServer, caller: Caller) => ReturnType<TestServer['inject']>,
+  ][] = [
+    [
+      'the operator texts',
+      'SITE_TEXTS',
+      200,
+      /^Too many requests for these texts\. Please try again in \d+ seconds?\.$/,
+      (server, { address }) =>
+        server.app.inject({ method: 'GET', url: '/api/texts', remoteAddress: address }),
+    ],
+    [
+      'the email restore page',
+      'RESTORE_EMAIL',
+      404,
+      /^Too many attempts to restore an email address\. Please try again in \d+ minutes\.$/,
+      (server, { address }) =>
+        server.app.inject({
+          method: 'GET',
+          url: `/restore-email?token=${restoreToken}`,
+          remoteAddress: address,
+        }),
+    ],
+    [
+      'the email restore post',
+      'RESTORE_EMAIL',
+      404,
+      /^Too many attempts to restore an email address\./,
+      (server, { address }) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/restore-email',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: `token=${restoreToken}`,
+          remoteAddress: address,
+        }),
+    ],
+    [
+      'new calendar addresses',
+      'CALENDAR_RENEW',
+      200,
+      /^Too many new calendar addresses\. Please try again in \d+ minutes\.$/,
+      (server, { token }) =>
+        server.inject({ method: 'POST', url: '/api/users/me/calendar', token }),
+    ],
+    [
+      'calendar downloads',
+      'CALENDAR_DOWNLOAD',
+      200,
+      /^Too many calendar downloads\. Please try again in \d+ minutes\.$/,
+      (server, { token, projectId }) =>
+        server.inject({ method: 'GET', url: `/api/projects/${projectId}/calendar.ics`, token }),
+    ],
+  ];
+
+  it.each(cases)(
+    '%s: refused past LIMIT_%s with 429, a message and Retry-After; others still served',
+    async (_what, name, served, message, ask) => {
+      const window = name === 'SITE_TEXTS' ? '1m' : '1h';
+      const server = await serverWith({ [`LIMIT_${name}`]: `2/${window}` });
+      const host = await server.signUp();
+      const created = await server.inject({
+        method: 'POST',
+        url: '/api/projects',
+        token: host.token,
+        payload: { title: 'Limited calendar' },
+      });
+      const projectId = created.json()._id as string;
+      await approveProject(server.db, projectId);
+      const [first, second] = await Promise.all([server.signUp(), server.signUp()]);
+      const flooder = { token: first.token, address: '10.9.0.1', projectId };
+      expect((await ask(server, flooder)).statusCode).toBe(served);
+      expect((await ask(server, flooder)).statusCode).toBe(served);
+      const refused = await ask(server, flooder);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().message).toMatch(message);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      // Another member from another address is not held back.
+      const other = { token: second.token, address: '10.9.0.2', projectId };
+      expect((await ask(server, other)).statusCode).toBe(served);
+    },
+  );
+
+  it.each([
+    ['SITE_TEXTS', 'siteTexts', { max: 120, windowMs: 60_000 }],
+    ['RESTORE_EMAIL', 'restoreEmail', { max: 20, windowMs: 3_600_000 }],
+    ['CALENDAR_RENEW', 'calendarRenew', { max: 10, windowMs: 3_600_000 }],
+    ['CALENDAR_DOWNLOAD', 'calendarDownload', { max: 120, windowMs: 3_600_000 }],
+  ] as const)('LIMIT_%s has its default and its setting', (name, key, fallback) => {
+    expect(loadConfig({}).limits[key]).toEqual(fallback);
+    expect(loadConfig({ [`LIMIT_${name}`]: '5/2m' }).limits[key]).toEqual({
+      max: 5,
+      windowMs: 120_000,
+    });
+    expect(() => loadConfig({ [`LIMIT_${name}`]: 'lots' })).toThrow(`LIMIT_${name}`);
+  });
+});

@@ -61,9 +61,20 @@ function sendCalendar(reply: FastifyReply, text: string, fileName?: string) {
 export const calendarRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app;
 
+  const byMember = (request: FastifyRequest) => request.user?.id;
   app.get<{ Params: { id: string } }>(
     '/projects/:id/calendar.ics',
-    { onRequest: app.authenticate, schema: { params: idParams } },
+    {
+      onRequest: app.authenticate,
+      preHandler: limitHook(
+        app,
+        'calendar-download',
+        config.limits.calendarDownload,
+        byMember,
+        (wait) => `Too many calendar downloads. Please try again ${wait}.`,
+      ),
+      schema: { params: idParams },
+    },
     async (request, reply) => {
       const project = await findVisibleProjectRow(db, request.params.id, request.user);
       if (!project) throw notFound('Project not found.');
@@ -82,18 +93,31 @@ export const calendarRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // A new address, which ends the old one. The token is shown once; only its hash is kept.
-  app.post('/users/me/calendar', { onRequest: app.authenticate }, async (request) => {
-    const token = newSecret();
-    const stamp = now();
-    await db
-      .insertInto('calendar_feeds')
-      .values({ user_id: request.user.id, token_hash: hashSecret(token), created_at: stamp })
-      .onConflict((oc) =>
-        oc.column('user_id').doUpdateSet({ token_hash: hashSecret(token), created_at: stamp }),
-      )
-      .execute();
-    return { ...feedAddresses(linkOrigin(request), token), createdAt: stamp };
-  });
+  app.post(
+    '/users/me/calendar',
+    {
+      onRequest: app.authenticate,
+      preHandler: limitHook(
+        app,
+        'calendar-renew',
+        config.limits.calendarRenew,
+        byMember,
+        (wait) => `Too many new calendar addresses. Please try again ${wait}.`,
+      ),
+    },
+    async (request) => {
+      const token = newSecret();
+      const stamp = now();
+      await db
+        .insertInto('calendar_feeds')
+        .values({ user_id: request.user.id, token_hash: hashSecret(token), created_at: stamp })
+        .onConflict((oc) =>
+          oc.column('user_id').doUpdateSet({ token_hash: hashSecret(token), created_at: stamp }),
+        )
+        .execute();
+      return { ...feedAddresses(linkOrigin(request), token), createdAt: stamp };
+    },
+  );
 
   const feedLimit = (wait: string) => `Too many calendar requests. Please try again ${wait}.`;
   app.get<{ Params: { file: string } }>(

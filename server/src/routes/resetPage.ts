@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { hashPassword } from '../auth/passwords.js';
 import { hashSecret, now } from '../auth/tokens.js';
 import { revokeOtherTokens } from '../repos/users.js';
+import { limitHook } from '../security/limits.js';
 import { passwordProblem } from './accounts.js';
 import { MAX_PASSWORD, MIN_PASSWORD } from './schemas.js';
 
@@ -151,12 +152,23 @@ export const resetPasswordPage: FastifyPluginAsync = async (app) => {
   }
 
   const restoreGone = `<h1>This link has expired</h1><p>It was used already or is too old.</p>`;
+  // One family for the page and its post: a member needs a few, a guesser many.
+  const restoreLimit = limitHook(
+    app,
+    'restore-email',
+    app.config.limits.restoreEmail,
+    (request) => request.ip,
+    (wait) => `Too many attempts to restore an email address. Please try again ${wait}.`,
+  );
 
   // The link mailed to the old address after an email change: a page first (mail scanners
   // open links), then the post that restores it.
   app.get<{ Querystring: { token?: string } }>(
     '/restore-email',
-    { schema: { querystring: { type: 'object', properties: { token: textField } } } },
+    {
+      preHandler: restoreLimit,
+      schema: { querystring: { type: 'object', properties: { token: textField } } },
+    },
     async (request, reply) => {
       const token = request.query.token;
       const restore = await liveRestore(token);
@@ -176,7 +188,10 @@ export const resetPasswordPage: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: Record<string, unknown> }>(
     '/restore-email',
-    { schema: { body: { type: 'object', properties: { token: textField } } } },
+    {
+      preHandler: restoreLimit,
+      schema: { body: { type: 'object', properties: { token: textField } } },
+    },
     async (request, reply) => {
       const restore = await liveRestore(request.body?.token);
       if (!restore) return page(reply, 404, restoreGone);

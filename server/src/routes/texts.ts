@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Config } from '../config.js';
+import { limitHook } from '../security/limits.js';
 
 /** One text of the operator: plain text, and the address of the full page when configured. */
 export interface SiteText {
@@ -98,7 +99,14 @@ export async function siteTexts(config: Config): Promise<SiteTexts> {
 
 /** `GET /texts`: contact, terms and privacy texts, readable before signing in (under /api). */
 export const textRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/texts', async (_request, reply) => {
+  const preHandler = limitHook(
+    app,
+    'site-texts',
+    app.config.limits.siteTexts,
+    (request) => request.ip,
+    (wait) => `Too many requests for these texts. Please try again ${wait}.`,
+  );
+  app.get('/texts', { preHandler }, async (_request, reply) => {
     reply.header('cache-control', 'no-cache');
     return siteTexts(app.config);
   });
