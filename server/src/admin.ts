@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { loadConfig } from './config.js';
+import { loadConfig, publicOrigin } from './config.js';
 import { createDb, migrateToLatest } from './db/index.js';
 import { approvalMails } from './invitations/approval.js';
 import { approveProject, pendingProjects } from './repos/projects.js';
@@ -23,7 +23,7 @@ function linkOrigin(config: ReturnType<typeof loadConfig>): string {
   } catch {
     // No server has run with this data folder.
   }
-  return `http://localhost:${config.port || 4000}`;
+  return publicOrigin(config);
 }
 
 const USAGE = `Usage: npm run admin -- <command>

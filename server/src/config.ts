@@ -208,6 +208,17 @@ function readWorkers(text: string | undefined): number {
   return count;
 }
 
+/**
+ * Where mailed and shared links point: PUBLIC_URL, else this machine on `port` (the server's
+ * own, else the setting's, else the default).
+ */
+export function publicOrigin(
+  config: Pick<Config, 'publicUrl' | 'port'>,
+  port: number = config.port,
+): string {
+  return config.publicUrl ?? `http://localhost:${port || 4000}`;
+}
+
 /** True when DATABASE_URL names a PostgreSQL server. */
 export function usesPostgres(config: Pick<Config, 'databaseUrl'>): boolean {
   return /^postgres(ql)?:\/\//i.test(config.databaseUrl ?? '');

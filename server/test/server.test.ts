@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.js';
+import { loadConfig, publicOrigin } from '../src/config.js';
 import { seedDemo } from '../src/seed.js';
 import { createTestServer, type TestServer } from './helpers.js';
 
@@ -185,6 +185,15 @@ describe('settings from the environment', () => {
       publicUrl: 'https://tandril.example',
     });
     expect(() => loadConfig({ PORT: 'eighty' })).toThrow(/PORT/);
+  });
+
+  it.each([
+    [{ PUBLIC_URL: 'https://tandril.example/' }, 4321, 'https://tandril.example'],
+    [{ PORT: '5000' }, undefined, 'http://localhost:5000'],
+    [{ PORT: '5000' }, 4321, 'http://localhost:4321'],
+    [{ PORT: '0' }, undefined, 'http://localhost:4000'],
+  ])('points links at PUBLIC_URL, else this machine (%o, listening on %s)', (env, port, origin) => {
+    expect(publicOrigin(loadConfig(env), port)).toBe(origin);
   });
 });
 

@@ -1,5 +1,5 @@
 // The operator's approval, beyond the row: the mails it sends.
-import type { Config } from '../config.js';
+import { type Config, publicOrigin } from '../config.js';
 import type { Db } from '../db/index.js';
 import { createVendorServices } from '../vendors/index.js';
 import { sendApprovalMails } from './mails.js';
@@ -19,8 +19,7 @@ export const approvalMails = {
   async send(db: Db, config: Config, projectId: string): Promise<string> {
     const mailer = createVendorServices(config).mailer;
     if (!mailer) return 'No mail was sent: no mail transport is configured (SMTP_URL).';
-    const origin = config.publicUrl ?? `http://localhost:${config.port || 4000}`;
-    const { sent, failed } = await sendApprovalMails(db, mailer, origin, projectId);
+    const { sent, failed } = await sendApprovalMails(db, mailer, publicOrigin(config), projectId);
     const line = `Mails sent: ${sent}`;
     return failed > 0 ? `${line}; ${failed} could not be sent` : line;
   },

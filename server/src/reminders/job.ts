@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { chosenDays, dayTimes, placeOf, projectZone } from '../calendar/events.js';
 import '../calendar/tables.js';
-import type { Config } from '../config.js';
+import { type Config, publicOrigin } from '../config.js';
 import type { DbOrTx } from '../db/index.js';
 import type { ProjectRow } from '../db/schema.js';
 import { projectLink } from '../invitations/mails.js';
@@ -21,10 +21,6 @@ export interface ReminderContext {
 export interface ReminderOutcome {
   sent: number;
   failed: number;
-}
-
-function origin(config: ReminderContext['config']): string {
-  return config.publicUrl ?? `http://localhost:${config.port}`;
 }
 
 function reminderMail(project: ProjectRow, day: string, zone: string, link: string) {
@@ -88,7 +84,7 @@ export async function runReminders(ctx: ReminderContext, now: Date): Promise<Rem
         .onConflict((oc) => oc.columns(['user_id', 'project_id', 'day']).doNothing())
         .executeTakeFirst();
       if (Number(marked.numInsertedOrUpdatedRows ?? 0) !== 1) continue;
-      const mail = reminderMail(project, day, zone, projectLink(origin(config), project.id));
+      const mail = reminderMail(project, day, zone, projectLink(publicOrigin(config), project.id));
       try {
         await mailer.send(volunteerEmail, mail.subject, mail.text);
         outcome.sent += 1;

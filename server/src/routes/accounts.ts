@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { hashPassword, verifyPassword, verifyWithoutAccount } from '../auth/passwords.js';
 import { hashSecret, newSecret, now } from '../auth/tokens.js';
+import { publicOrigin } from '../config.js';
 import type { UserRow, UserUpdate } from '../db/schema.js';
 import { badRequest, HttpError, unauthorized } from '../errors.js';
 import { PaymentError, ServiceUnavailableError, SignInError } from '../ports.js';
@@ -45,10 +46,8 @@ const isUniqueViolation = (error: unknown): boolean => {
 /** The address mailed links point to: PUBLIC_URL, else this server on localhost. */
 export function linkOrigin(request: FastifyRequest): string {
   const { config } = request.server;
-  if (config.publicUrl) return config.publicUrl;
   const address = request.server.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  return `http://localhost:${port}`;
+  return publicOrigin(config, typeof address === 'object' && address ? address.port : config.port);
 }
 
 /** Why a new password cannot be taken, or null. */
