@@ -12,6 +12,7 @@ import Fastify, {
 } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { devServices } from './auth/devSignIn.js';
+import { SessionCache } from './auth/sessionCache.js';
 import { registerCompression } from './compression.js';
 import type { Config } from './config.js';
 import { createDb, type Db } from './db/index.js';
@@ -19,7 +20,6 @@ import type { UserRow } from './db/schema.js';
 import { HttpError, unauthorized } from './errors.js';
 import { apiPlugins, createServices, rootPlugins } from './plugins.js';
 import { ServiceUnavailableError, SignInError, type Services } from './ports.js';
-import { authenticateToken } from './repos/users.js';
 import { apiRoutes } from './routes/index.js';
 import { resetPasswordPage } from './routes/resetPage.js';
 import { securityHeaders } from './security/headers.js';
@@ -137,9 +137,10 @@ export function buildApp(config: Config, overrides: BuildOverrides = {}): Fastif
   app.decorateRequest('viewer', null);
   app.decorateRequest('accessToken', null);
 
+  const sessions = new SessionCache(db, config.sessionTtlMs);
   app.decorate('authenticate', async (request: FastifyRequest) => {
     const token = bearerToken(request);
-    const user = await authenticateToken(db, token, config.sessionTtlMs);
+    const user = await sessions.user(token);
     if (!user)
       throw unauthorized(
         token ? 'Your session is no longer valid, please sign in again.' : undefined,
@@ -150,7 +151,7 @@ export function buildApp(config: Config, overrides: BuildOverrides = {}): Fastif
   });
   app.decorate('identify', async (request: FastifyRequest) => {
     const token = bearerToken(request);
-    const user = token ? await authenticateToken(db, token, config.sessionTtlMs) : undefined;
+    const user = token ? await sessions.user(token) : undefined;
     if (user) {
       request.user = user;
       request.viewer = user;

@@ -110,6 +110,10 @@ describe.skipIf(!redis)('two instances on one database and one Redis', () => {
     const elsewhere = open(second.url, member.token);
     const here = open(firstUrl, member.token);
     await Promise.all([connected(elsewhere), connected(here)]);
+    // Signed in on the other instance first, so that it keeps the member in memory.
+    expect((await call(second.url, 'GET', '/api/users/me', undefined, member.token)).status).toBe(
+      200,
+    );
     const gone = Promise.all([disconnected(elsewhere), disconnected(here)]);
     expect((await call(firstUrl, 'POST', '/api/auth/logout', {}, member.token)).status).toBe(200);
     await gone;

@@ -233,6 +233,11 @@ describe('WORKERS=2 on one port', () => {
     const first = open(member.token, { transports: ['websocket'] });
     const second = open(member.token, { transports: ['websocket'] });
     await Promise.all([connected(first), connected(second)]);
+    // Signed in on both workers first, so that each keeps the member in memory.
+    for (const attempt of [0, 1]) {
+      const answer = await call(server.url, 'GET', '/api/users/me', undefined, member.token);
+      expect(answer.status, `attempt ${attempt}`).toBe(200);
+    }
     const gone = Promise.all([disconnected(first), disconnected(second)]);
     expect((await call(server.url, 'POST', '/api/auth/logout', {}, member.token)).status).toBe(200);
     await gone;

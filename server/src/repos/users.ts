@@ -216,18 +216,48 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** The default session window when the caller gives none (90 days). */
 export const SESSION_TTL_MS = 90 * DAY_MS;
 
+/** An access token as signing a request in reads it: its member and when it ends. */
+export interface TokenRecord {
+  user: UserRow;
+  kind: string;
+  /** A session's last use, in milliseconds (written at most once a day). */
+  lastUse: number;
+  /** A link token's end, in milliseconds. */
+  expiresAt: number | null;
+}
+
+/** Whether `token` can be an access token at all (anything else is refused unread). */
+export const tokenShape = (token: string | null | undefined): token is string =>
+  !!token && token.length <= 512;
+
 /**
- * The user an access token belongs to, or undefined for an unknown or ended token. A session
- * ends after `sessionTtlMs` without use; its last use is written at most once a day. A link
- * token ends at its expiry, and once its member has set a password.
+ * What a token is worth at `at`: 'valid'; 'ended' (a link past its expiry or whose member has
+ * set a password); 'expired' (a session past its window, to be removed); 'stamp' (a valid
+ * session whose last use is a day old or more, to be written again).
  */
-export async function authenticateToken(
+export function tokenState(
+  record: TokenRecord,
+  at: number,
+  sessionTtlMs: number,
+): 'valid' | 'ended' | 'expired' | 'stamp' {
+  if (record.kind === 'link') {
+    return record.expiresAt === null || record.expiresAt <= at || record.user.has_changed_pwd === 1
+      ? 'ended'
+      : 'valid';
+  }
+  if (record.lastUse + sessionTtlMs <= at) return 'expired';
+  return at - record.lastUse >= DAY_MS ? 'stamp' : 'valid';
+}
+
+/**
+ * Reads the access token with the given hash, and ends or stamps it as its state says: the
+ * record of a token that signs a request in, or undefined for an unknown or ended token.
+ */
+export async function signInToken(
   db: DbOrTx,
-  token: string | null | undefined,
+  tokenHash: string,
   sessionTtlMs = SESSION_TTL_MS,
-): Promise<UserRow | undefined> {
-  if (!token || token.length > 512) return undefined;
-  const tokenHash = hashSecret(token);
+): Promise<TokenRecord | undefined> {
   const found = await db
     .selectFrom('access_tokens')
     .innerJoin('users', 'users.id', 'access_tokens.user_id')
@@ -242,26 +272,44 @@ export async function authenticateToken(
     .executeTakeFirst();
   if (!found) return undefined;
   const { token_kind, token_created_at, token_used_at, token_expires_at, ...user } = found;
+  const record: TokenRecord = {
+    user,
+    kind: token_kind,
+    lastUse: Date.parse(token_used_at ?? token_created_at),
+    expiresAt: token_expires_at ? Date.parse(token_expires_at) : null,
+  };
   const at = Date.now();
-  if (token_kind === 'link') {
-    if (!token_expires_at || Date.parse(token_expires_at) <= at || user.has_changed_pwd === 1) {
+  switch (tokenState(record, at, sessionTtlMs)) {
+    case 'ended':
       return undefined;
-    }
-    return user;
+    case 'expired':
+      await db.deleteFrom('access_tokens').where('token_hash', '=', tokenHash).execute();
+      return undefined;
+    case 'stamp':
+      await db
+        .updateTable('access_tokens')
+        .set({ last_used_at: new Date(at).toISOString() })
+        .where('token_hash', '=', tokenHash)
+        .execute();
+      record.lastUse = at;
+      return record;
+    default:
+      return record;
   }
-  const lastUse = Date.parse(token_used_at ?? token_created_at);
-  if (lastUse + sessionTtlMs <= at) {
-    await db.deleteFrom('access_tokens').where('token_hash', '=', tokenHash).execute();
-    return undefined;
-  }
-  if (at - lastUse >= DAY_MS) {
-    await db
-      .updateTable('access_tokens')
-      .set({ last_used_at: new Date(at).toISOString() })
-      .where('token_hash', '=', tokenHash)
-      .execute();
-  }
-  return user;
+}
+
+/**
+ * The user an access token belongs to, or undefined for an unknown or ended token. A session
+ * ends after `sessionTtlMs` without use; its last use is written at most once a day. A link
+ * token ends at its expiry, and once its member has set a password.
+ */
+export async function authenticateToken(
+  db: DbOrTx,
+  token: string | null | undefined,
+  sessionTtlMs = SESSION_TTL_MS,
+): Promise<UserRow | undefined> {
+  if (!tokenShape(token)) return undefined;
+  return (await signInToken(db, hashSecret(token), sessionTtlMs))?.user;
 }
 
 /** Ends one session (sign-out). */

@@ -7,10 +7,13 @@ import * as projectTextIndex from './005_project_text_index.js';
 import * as projectPlaces from './006_project_places.js';
 import * as projectTimeZone from './020_project_time_zone.js';
 import * as accessHardening from './030_access_hardening.js';
+import * as sessionGeneration from './031_session_generation.js';
+import * as placeGeneration from './040_place_generation.js';
 import * as chatAndCards from './050_chat_and_cards.js';
 import * as projectListingOrder from './051_project_listing_order.js';
 import * as roomClearing from './052_room_clearing.js';
 import * as calendarAndReminders from './060_calendar_and_reminders.js';
+import * as reminderLease from './061_reminder_lease.js';
 
 // One line per migration file. Numbers 001-049: accounts and projects; 050-099: chat and media.
 // Kysely runs them in name order and accepts a lower number added after a higher one has run.
@@ -23,10 +26,13 @@ export const migrations: Record<string, Migration> = {
   '006_project_places': projectPlaces,
   '020_project_time_zone': projectTimeZone,
   '030_access_hardening': accessHardening,
+  '031_session_generation': sessionGeneration,
+  '040_place_generation': placeGeneration,
   '050_chat_and_cards': chatAndCards,
   '051_project_listing_order': projectListingOrder,
   '052_room_clearing': roomClearing,
   '060_calendar_and_reminders': calendarAndReminders,
+  '061_reminder_lease': reminderLease,
 };
 
 /** A static provider for Kysely's Migrator: the migrations are part of the code. */
