@@ -28,6 +28,8 @@ export interface ReminderMarksTable {
   project_id: string;
   day: string;
   sent_at: string;
+  /** The run handing the mail over (migration 061); null once it has gone. */
+  holder: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 declare module '../db/schema.js' {
