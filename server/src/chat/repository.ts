@@ -41,7 +41,8 @@ function messageTime(): string {
 const pair = (one: string, other: string): [string, string] =>
   one < other ? [one, other] : [other, one];
 
-function inTransaction(db: Db, work: (trx: Db) => Promise<void>): Promise<void> {
+/** Runs `work` in a transaction, or in the one `db` already is. */
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db) : (db as Kysely<Database>).transaction().execute(work);
 }
 
@@ -117,13 +118,16 @@ export async function findOrCreateRoom(
   return created;
 }
 
-/** Stores a message, makes it the room's latest and counts it unread for the other member. */
-export async function addMessage(
-  db: Db,
+/**
+ * Stores a message, makes it the room's latest and counts it unread for the other member; answers
+ * undefined, storing nothing, when the room is gone. Call it inside a transaction.
+ */
+export async function storeMessage(
+  trx: Db,
   room: RoomRow,
   senderId: string,
   text: string,
-): Promise<MessageRow> {
+): Promise<MessageRow | undefined> {
   const message: MessageRow = {
     id: newId(),
     room_id: room.id,
@@ -132,18 +136,30 @@ export async function addMessage(
     created_at: messageTime(),
   };
   const otherColumn: keyof RoomsTable = room.user_a === senderId ? 'unread_b' : 'unread_a';
-  await inTransaction(db, async (trx) => {
-    await trx.insertInto('messages').values(message).execute();
-    await trx
-      .updateTable('rooms')
-      .set((eb) => ({
-        latest_message: text,
-        updated_at: message.created_at,
-        [otherColumn]: eb(otherColumn, '+', 1),
-      }))
-      .where('id', '=', room.id)
-      .execute();
-  });
+  // The room first: a write, so the transaction holds the write lock from here on.
+  const updated = await trx
+    .updateTable('rooms')
+    .set((eb) => ({
+      latest_message: text,
+      updated_at: message.created_at,
+      [otherColumn]: eb(otherColumn, '+', 1),
+    }))
+    .where('id', '=', room.id)
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) === 0) return undefined;
+  await trx.insertInto('messages').values(message).execute();
+  return message;
+}
+
+/** Stores a message in a transaction of its own (see storeMessage). */
+export async function addMessage(
+  db: Db,
+  room: RoomRow,
+  senderId: string,
+  text: string,
+): Promise<MessageRow> {
+  const message = await inTransaction(db, (trx) => storeMessage(trx, room, senderId, text));
+  if (!message) throw new Error('Room not found');
   return message;
 }
 

@@ -2,11 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import { hashSecret } from '../auth/tokens.js';
 import { channelAdapter, joinBalancer } from '../cluster.js';
-import { authenticateToken, publicUsersById } from '../repos/users.js';
-import { waitText } from '../security/limits.js';
+import { authenticateToken } from '../repos/users.js';
 import { hasControlCharacters } from '../security/text.js';
 import {
-  addMessage,
   findOrCreateRoom,
   findPairRoom,
   findRoom,
@@ -14,6 +12,7 @@ import {
   markSeen,
   MAX_MESSAGE_LENGTH,
 } from './repository.js';
+import { ChatError, MessageWriter } from './sending.js';
 
 type Ack = (error: { message: string } | null, result?: unknown) => void;
 
@@ -81,7 +80,7 @@ export const chatSocket: FastifyPluginAsync = async (app) => {
     app.sessionEvents.off('ended', onEnded);
   });
 
-  const { chatMessages } = app.config.limits;
+  const writer = new MessageWriter(db, app.limitCounter, app.config.limits.chatMessages, app.log);
 
   io.on('connection', (socket) => {
     const me = socket.data.userId as string;
@@ -160,18 +159,17 @@ export const chatSocket: FastifyPluginAsync = async (app) => {
       if (hasControlCharacters(text, true)) {
         throw new ChatError('The message cannot hold control characters.');
       }
-      const room = await memberRoom(roomId);
+      if (!isText(roomId)) throw new ChatError('Room not found');
       // An empty message would only show as a blank bubble, so it is not kept.
-      if (!text.trim()) return null;
-      const wait = await app.limitCounter.spend(`chat:${me}`, chatMessages);
-      if (wait !== null) {
-        throw new ChatError(
-          `You are sending messages too fast. Please try again ${waitText(wait)}.`,
-        );
+      if (!text.trim()) {
+        await memberRoom(roomId);
+        return null;
       }
-      await socket.join(room.id);
-      const message = await addMessage(db, room, me, text);
-      const sender = (await publicUsersById(db, [me])).get(me) ?? { _id: me };
+      // Membership, the limit and the write are checked and done together, once committed.
+      const { room, message, sender } = await writer.send(roomId, me, text);
+      // The local adapters join at once, keeping the batch's order; others are awaited.
+      const joining = socket.join(room.id);
+      if (joining instanceof Promise) await joining;
       io.to(room.id).emit('message', {
         _id: message.id,
         roomId: room.id,
@@ -198,5 +196,3 @@ export const chatSocket: FastifyPluginAsync = async (app) => {
     });
   });
 };
-
-class ChatError extends Error {}

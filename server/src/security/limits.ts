@@ -19,10 +19,11 @@ export class LimitCounter {
 
   constructor(private readonly db: DbOrTx) {}
 
-  async hit(key: string, windowMs: number): Promise<Hit> {
+  /** Counts one hit; `db` may be an open transaction, so the count commits with its work. */
+  async hit(key: string, windowMs: number, db: DbOrTx = this.db): Promise<Hit> {
     const at = Date.now();
     const end = at + windowMs;
-    const row = await this.db
+    const row = await db
       .insertInto('rate_limits')
       .values({ key: createHash('sha256').update(key).digest('hex'), hits: 1, window_end: end })
       .onConflict((oc) =>
@@ -35,14 +36,14 @@ export class LimitCounter {
       .executeTakeFirstOrThrow();
     this.hits += 1;
     if (this.hits % 1000 === 0) {
-      await this.db.deleteFrom('rate_limits').where('window_end', '<', at).execute();
+      await db.deleteFrom('rate_limits').where('window_end', '<', at).execute();
     }
     return { count: Number(row.hits), retryAfterMs: Math.max(0, Number(row.window_end) - at) };
   }
 
   /** Counts one use of `limit` under `key`; answers the wait when it is spent, else null. */
-  async spend(key: string, limit: Limit): Promise<number | null> {
-    const { count, retryAfterMs } = await this.hit(key, limit.windowMs);
+  async spend(key: string, limit: Limit, db: DbOrTx = this.db): Promise<number | null> {
+    const { count, retryAfterMs } = await this.hit(key, limit.windowMs, db);
     return count > limit.max ? retryAfterMs : null;
   }
 }

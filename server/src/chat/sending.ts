@@ -1,0 +1,145 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Limit } from '../config.js';
+import type { DbOrTx } from '../db/index.js';
+import { type PublicUser, publicUsersById } from '../repos/users.js';
+import { type LimitCounter, waitText } from '../security/limits.js';
+import {
+  inTransaction,
+  isMember,
+  type MessageRow,
+  type RoomRow,
+  storeMessage,
+} from './repository.js';
+
+/** A refusal the sender reads as it stands. */
+export class ChatError extends Error {}
+
+/** What a stored message carries to the room. */
+export interface Sent {
+  room: RoomRow;
+  message: MessageRow;
+  sender: PublicUser | { _id: string };
+}
+
+interface Pending {
+  roomId: string;
+  senderId: string;
+  text: string;
+  resolve: (sent: Sent) => void;
+  reject: (error: Error) => void;
+}
+
+// One transaction holds this many messages at most, so one commit never grows without bound.
+const MOST_PER_COMMIT = 500;
+
+/**
+ * Stores chat messages with group commit: the messages (and their limit counts) that arrive while
+ * a commit is under way, or within the same turn of the event loop, are written in ONE
+ * transaction, so a commit's flush to disk is paid once for all of them. A sender hears of its
+ * message only once that transaction has committed, and a failed commit refuses every message it
+ * held, so nothing acknowledged can be lost.
+ */
+export class MessageWriter {
+  private queue: Pending[] = [];
+  private running = false;
+  private scheduled = false;
+  // Members known to have spent their budget, and until when: refused without a write.
+  private spent = new Map<string, number>();
+
+  constructor(
+    private readonly db: DbOrTx,
+    private readonly counter: LimitCounter,
+    private readonly limit: Limit,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  /** Stores one message of `senderId` in `roomId`; answers once it is committed. */
+  send(roomId: string, senderId: string, text: string): Promise<Sent> {
+    const until = this.spent.get(senderId);
+    if (until !== undefined) {
+      const wait = until - Date.now();
+      if (wait > 0) return Promise.reject(tooFast(wait));
+      this.spent.delete(senderId);
+    }
+    return new Promise<Sent>((resolve, reject) => {
+      this.queue.push({ roomId, senderId, text, resolve, reject });
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.running || this.scheduled) return;
+    this.scheduled = true;
+    // After the messages already read from the sockets have joined the queue.
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.flush();
+    });
+  }
+
+  private async flush(): Promise<void> {
+    if (this.running || this.queue.length === 0) return;
+    this.running = true;
+    const batch = this.queue.splice(0, MOST_PER_COMMIT);
+    try {
+      let outcomes: (Sent | Error)[];
+      try {
+        outcomes = await this.write(batch);
+      } catch (error) {
+        this.log.error({ err: error, messages: batch.length }, 'storing chat messages failed');
+        const refusal = new ChatError('The message could not be sent. Please try again.');
+        for (const pending of batch) pending.reject(refusal);
+        return;
+      }
+      // In the order they arrived: acknowledgements and deliveries keep it.
+      batch.forEach((pending, index) => {
+        const outcome = outcomes[index];
+        if (outcome instanceof Error) pending.reject(outcome);
+        else pending.resolve(outcome);
+      });
+    } finally {
+      this.running = false;
+      if (this.queue.length > 0) this.schedule();
+    }
+  }
+
+  private async write(batch: Pending[]): Promise<(Sent | Error)[]> {
+    const roomIds = [...new Set(batch.map((pending) => pending.roomId))];
+    const senderIds = [...new Set(batch.map((pending) => pending.senderId))];
+    const [rooms, senders] = await Promise.all([
+      this.db.selectFrom('rooms').selectAll().where('id', 'in', roomIds).execute(),
+      publicUsersById(this.db, senderIds),
+    ]);
+    const roomById = new Map(rooms.map((room) => [room.id, room]));
+    const at = Date.now();
+    return inTransaction(this.db, async (trx) => {
+      const outcomes: (Sent | Error)[] = [];
+      // The first statement writes, so the transaction holds the write lock from its start.
+      for (const { roomId, senderId, text } of batch) {
+        const room = roomById.get(roomId);
+        if (!room || !isMember(room, senderId)) {
+          outcomes.push(new ChatError('Room not found'));
+          continue;
+        }
+        const wait = await this.counter.spend(`chat:${senderId}`, this.limit, trx);
+        if (wait !== null) {
+          if (this.spent.size >= 10_000) this.spent.clear();
+          this.spent.set(senderId, at + wait);
+          outcomes.push(tooFast(wait));
+          continue;
+        }
+        // A room removed since it was read refuses its message.
+        const message = await storeMessage(trx, room, senderId, text);
+        if (!message) {
+          outcomes.push(new ChatError('Room not found'));
+          continue;
+        }
+        outcomes.push({ room, message, sender: senders.get(senderId) ?? { _id: senderId } });
+      }
+      return outcomes;
+    });
+  }
+}
+
+const tooFast = (wait: number) =>
+  new ChatError(`You are sending messages too fast. Please try again ${waitText(wait)}.`);

@@ -1,0 +1,288 @@
+import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Socket } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { usesPostgres } from '../src/config.js';
+import { createTestServer, type TestServer } from './helpers.js';
+import { makeMember, makeProject } from './rows.js';
+import { emitAck, openChat } from './sockets.js';
+
+// Messages that arrive in the same moment are stored in one transaction. These tests send
+// several at once from real clients and check what each sender and each reader is told.
+
+const servers: TestServer[] = [];
+const sockets: Socket[] = [];
+
+afterAll(async () => {
+  for (const socket of sockets) socket.disconnect();
+  await Promise.all(servers.map((server) => server.close()));
+});
+
+async function serverWith(env: Record<string, string> = {}) {
+  const server = await createTestServer({ env });
+  servers.push(server);
+  return { server, url: await server.listen() };
+}
+
+interface Pair {
+  roomId: string;
+  sender: Socket;
+  reader: Socket;
+  senderId: string;
+  readerId: string;
+  readerToken: string;
+  senderToken: string;
+  /** Texts the reader has received, in order. */
+  received: string[];
+}
+
+/** A host and a member in a joined room, both connected. */
+async function pair(server: TestServer, url: string): Promise<Pair> {
+  const host = await makeMember(server.db);
+  const member = await makeMember(server.db);
+  const project = await makeProject(server.db, host.id);
+  const [sender, reader] = await Promise.all([
+    openChat(url, member.token, sockets),
+    openChat(url, host.token, sockets),
+  ]);
+  const users = [member.id, host.id];
+  const [error, roomId] = await emitAck(sender, 'join', { users, projectId: project.id });
+  expect(error).toBeNull();
+  await emitAck(reader, 'join', { users, projectId: project.id });
+  const received: string[] = [];
+  reader.on('message', (message: { text: string }) => received.push(message.text));
+  return {
+    roomId: roomId as string,
+    sender,
+    reader,
+    senderId: member.id,
+    readerId: host.id,
+    senderToken: member.token,
+    readerToken: host.token,
+    received,
+  };
+}
+
+type Answer = { error: { message: string } | null; id: unknown };
+
+/**
+ * Sends every text at once from its socket, then holds the whole process (server included) for
+ * a moment, so that all of them are waiting on the server's connections when it next reads:
+ * they are then stored by one commit. Answers each socket's acknowledgements in the order they
+ * came.
+ */
+async function sendTogether(sends: { socket: Socket; roomId: string; texts: string[] }[]) {
+  const answers = sends.map(() => [] as { text: string; answer: Answer }[]);
+  const done = sends.flatMap(({ socket, roomId, texts }, index) =>
+    texts.map(
+      (text) =>
+        new Promise<void>((resolve) =>
+          socket.emit(
+            'newMessage',
+            { roomId, text },
+            (error: { message: string } | null, id: unknown) => {
+              answers[index].push({ text, answer: { error, id } });
+              resolve();
+            },
+          ),
+        ),
+    ),
+  );
+  // The client writes what it queued on the next ticks; then everything is on the wire.
+  for (let tick = 0; tick < 3; tick += 1) await new Promise((resolve) => process.nextTick(resolve));
+  const until = Date.now() + 40;
+  while (Date.now() < until) {
+    // Busy on purpose: nothing else in this process runs meanwhile.
+  }
+  await Promise.all(done);
+  return answers;
+}
+
+const storedTexts = async (server: TestServer, roomId: string) =>
+  (
+    await server.db
+      .selectFrom('messages')
+      .select(['id', 'text'])
+      .where('room_id', '=', roomId)
+      .orderBy('created_at')
+      .execute()
+  ).map((row) => row.text);
+
+/** Resolves once the reader has received `text`. */
+const arrival = (socket: Socket, text: string) =>
+  new Promise<void>((resolve) => {
+    const listener = (message: { text: string }) => {
+      if (message.text !== text) return;
+      socket.off('message', listener);
+      resolve();
+    };
+    socket.on('message', listener);
+  });
+
+const limitHits = async (server: TestServer, memberId: string) =>
+  (
+    await server.db
+      .selectFrom('rate_limits')
+      .select('hits')
+      .where('key', '=', createHash('sha256').update(`chat:${memberId}`).digest('hex'))
+      .executeTakeFirst()
+  )?.hits;
+
+describe('messages sent in the same moment', () => {
+  let server: TestServer;
+  let url: string;
+
+  beforeAll(async () => {
+    ({ server, url } = await serverWith());
+  });
+
+  it('are all stored, acknowledged and delivered in the order each member sent them', async () => {
+    const one = await pair(server, url);
+    const two = await pair(server, url);
+    const texts = (prefix: string) => Array.from({ length: 12 }, (_, i) => `${prefix} ${i}`);
+    const last = (p: Pair, prefix: string) => arrival(p.reader, `${prefix} 11`);
+    const delivered = Promise.all([last(one, 'one'), last(two, 'two')]);
+    const [first, second] = await sendTogether([
+      { socket: one.sender, roomId: one.roomId, texts: texts('one') },
+      { socket: two.sender, roomId: two.roomId, texts: texts('two') },
+    ]);
+    await delivered;
+
+    for (const [p, answers, prefix] of [
+      [one, first, 'one'],
+      [two, second, 'two'],
+    ] as const) {
+      expect(answers.map(({ answer }) => answer.error)).toEqual(texts(prefix).map(() => null));
+      expect(answers.map(({ text }) => text)).toEqual(texts(prefix));
+      expect(p.received).toEqual(texts(prefix));
+      expect(await storedTexts(server, p.roomId)).toEqual(texts(prefix));
+      // Each acknowledgement names its own stored message.
+      const ids = (
+        await server.db
+          .selectFrom('messages')
+          .select('id')
+          .where('room_id', '=', p.roomId)
+          .orderBy('created_at')
+          .execute()
+      ).map((row) => row.id);
+      expect(answers.map(({ answer }) => answer.id)).toEqual(ids);
+      const room = await server.db
+        .selectFrom('rooms')
+        .selectAll()
+        .where('id', '=', p.roomId)
+        .executeTakeFirstOrThrow();
+      expect(room.latest_message).toBe(`${prefix} 11`);
+      expect(room.user_a === p.readerId ? room.unread_a : room.unread_b).toBe(12);
+      expect(await limitHits(server, p.senderId)).toBe(12);
+    }
+  });
+
+  it('are all refused when their commit fails: nothing stored, counted or delivered', async () => {
+    const one = await pair(server, url);
+    const two = await pair(server, url);
+    // A message the database refuses to store makes the whole commit fail.
+    if (usesPostgres(server.config)) {
+      await sql`create function refuse_poison() returns trigger language plpgsql as $$
+        begin
+          if new.text = 'poison' then raise exception 'the disk is full'; end if;
+          return new;
+        end $$`.execute(server.db);
+      await sql`create trigger refuse_poison before insert on messages
+        for each row execute function refuse_poison()`.execute(server.db);
+    } else {
+      await sql`create trigger refuse_poison before insert on messages
+        when new.text = 'poison' begin select raise(abort, 'the disk is full'); end`.execute(
+        server.db,
+      );
+    }
+    try {
+      const before = [await limitHits(server, one.senderId), await limitHits(server, two.senderId)];
+      const answers = await sendTogether([
+        { socket: one.sender, roomId: one.roomId, texts: ['first', 'poison', 'third'] },
+        { socket: two.sender, roomId: two.roomId, texts: ['elsewhere'] },
+      ]);
+      for (const { answer } of answers.flat()) {
+        expect(answer).toEqual({
+          error: { message: 'The message could not be sent. Please try again.' },
+          id: undefined,
+        });
+      }
+      expect(await storedTexts(server, one.roomId)).toEqual([]);
+      expect(await storedTexts(server, two.roomId)).toEqual([]);
+      expect([
+        await limitHits(server, one.senderId),
+        await limitHits(server, two.senderId),
+      ]).toEqual(before);
+      const room = await server.db
+        .selectFrom('rooms')
+        .select(['latest_message', 'unread_a', 'unread_b'])
+        .where('id', '=', one.roomId)
+        .executeTakeFirstOrThrow();
+      expect(room).toEqual({ latest_message: '', unread_a: 0, unread_b: 0 });
+
+      // The room works again at once, and the reader never saw the refused ones.
+      const after = arrival(one.reader, 'after');
+      expect(
+        (await emitAck(one.sender, 'newMessage', { roomId: one.roomId, text: 'after' }))[0],
+      ).toBeNull();
+      await after;
+      expect(one.received).toEqual(['after']);
+      expect(two.received).toEqual([]);
+    } finally {
+      if (usesPostgres(server.config)) {
+        await sql`drop trigger refuse_poison on messages`.execute(server.db);
+        await sql`drop function refuse_poison`.execute(server.db);
+      } else {
+        await sql`drop trigger refuse_poison`.execute(server.db);
+      }
+    }
+  });
+
+  it('refuse a member no longer in the room, whatever they sent before', async () => {
+    const p = await pair(server, url);
+    expect(
+      (await emitAck(p.sender, 'newMessage', { roomId: p.roomId, text: 'hello' }))[0],
+    ).toBeNull();
+    // Both members delete the conversation: the room is gone, though both are still connected.
+    for (const token of [p.senderToken, p.readerToken]) {
+      const removed = await server.inject({
+        method: 'DELETE',
+        url: `/api/users/room/${p.roomId}`,
+        token,
+      });
+      expect(removed.statusCode).toBe(200);
+    }
+    const answers = await sendTogether([
+      { socket: p.sender, roomId: p.roomId, texts: ['still there?', 'hello?'] },
+      { socket: p.reader, roomId: p.roomId, texts: ['anyone?'] },
+    ]);
+    for (const { answer } of answers.flat()) {
+      expect(answer.error).toEqual({ message: 'Room not found' });
+    }
+    expect(await storedTexts(server, p.roomId)).toEqual([]);
+    expect(
+      await server.db.selectFrom('rooms').select('id').where('id', '=', p.roomId).execute(),
+    ).toEqual([]);
+  });
+});
+
+describe('the chat flood limit with messages sent together', () => {
+  it('stores the budget, refuses the rest with the wait, and keeps refusing', async () => {
+    const { server, url } = await serverWith({ LIMIT_CHAT_MESSAGES: '3/1m' });
+    const p = await pair(server, url);
+    const texts = Array.from({ length: 6 }, (_, i) => `flood ${i}`);
+    const [answers] = await sendTogether([{ socket: p.sender, roomId: p.roomId, texts }]);
+    const tooFast = /^You are sending messages too fast\. Please try again in \d+ seconds?\.$/;
+    expect(answers.slice(0, 3).map(({ answer }) => answer.error)).toEqual([null, null, null]);
+    for (const { answer } of answers.slice(3)) expect(answer.error?.message).toMatch(tooFast);
+    expect(await storedTexts(server, p.roomId)).toEqual(texts.slice(0, 3));
+
+    const [again] = await emitAck(p.sender, 'newMessage', { roomId: p.roomId, text: 'again' });
+    expect(again?.message).toMatch(tooFast);
+    // The other member has a budget of their own.
+    expect(
+      (await emitAck(p.reader, 'newMessage', { roomId: p.roomId, text: 'reply' }))[0],
+    ).toBeNull();
+    expect(await storedTexts(server, p.roomId)).toEqual([...texts.slice(0, 3), 'reply']);
+  });
+});
