@@ -40,6 +40,11 @@ describe('the actions bundle', () => {
       'loginFB',
       'loginApple',
       'deleteAccount',
+      'linkSignIn',
+      'changePwdFirstTime',
+      'getSiteTexts',
+      'setupCard',
+      'cardToken',
       'setDidHandleLinkHome',
       'setDidHandleLinkProject',
       'getListRooms',
@@ -63,6 +68,8 @@ describe('the actions bundle', () => {
       'listFeedbacks',
       'ratingProject',
       'ratingVolunteer',
+      'shareLink',
+      'uploadMedia',
     ]);
   });
 

@@ -11,24 +11,17 @@ import { WelcomeBackdrop } from '#/assets/onboarding/pictures';
 import { CachedImage } from '#/components/CachedImage';
 import { Sheet } from '#/components/Sheet';
 import { alert } from '#/platform/alert';
-import { pickDocument, pickFromCamera, pickFromLibrary } from '#/platform/imagePicker';
+import {
+  pickDocument,
+  pickFromCamera,
+  pickFromLibrary,
+  type PickedMedia,
+} from '#/platform/imagePicker';
 import { actions, selectProjectSlice, selectUser, useAppDispatch, useAppSelector } from '#/store';
-import {
-  answerMessage,
-  base64ToBytes,
-  errorText,
-  getSignedUrlForImage,
-  putSignedUpload,
-} from '#/store/api';
+import { answerMessage, errorText } from '#/store/api';
+import type { UploadResult } from '#/store/project/media';
 import type { Address, CsvPerson, MediaEntry, Project } from '#/store/records';
-import {
-  failedUploadText,
-  MAX_FILES_PER_PICK,
-  PHOTO_OPTIONS,
-  sortPick,
-  uploadMedia,
-  type UploadPorts,
-} from './media';
+import { failedUploadText, MAX_FILES_PER_PICK, PHOTO_OPTIONS, sortPick } from './media';
 import { BasicInfo } from './steps/BasicInfo';
 import { Completed } from './steps/Completed';
 import { DateInfo } from './steps/DateInfo';
@@ -78,12 +71,6 @@ function tandrilAlert(message: string) {
 function failureText(error: unknown): string {
   return answerMessage(error) ?? errorText(error);
 }
-
-const uploadPorts: UploadPorts = {
-  sign: async (images) => (await getSignedUrlForImage({ images })).data?.data ?? [],
-  put: (address, body, contentType) => putSignedUpload(address, body, contentType),
-  decode: base64ToBytes,
-};
 
 type Params = RouteParams['CreateProject'] & { projectId?: string };
 
@@ -259,17 +246,20 @@ export function CreateProduct({ navigation, route }: CreateProductProps) {
       video: result.video ?? current.video,
     }));
 
-  const runUpload = async (picked: Parameters<typeof uploadMedia>) => {
-    try {
-      const result = await uploadMedia(...picked);
-      addUploaded(result);
-      update({ uploadPhotosLoading: false });
-      if (result.failed > 0) tandrilAlert(failedUploadText(result.failed, result.total));
-    } catch (error) {
-      update({ uploadPhotosLoading: false });
-      alert(failureText(error));
-    }
-  };
+  const runUpload = (photos: PickedMedia[], video?: PickedMedia) =>
+    dispatch(
+      actions.uploadMedia(photos, video, {
+        success: (result: UploadResult) => {
+          addUploaded(result);
+          update({ uploadPhotosLoading: false });
+          if (result.failed > 0) tandrilAlert(failedUploadText(result.failed, result.total));
+        },
+        fail: (message: string) => {
+          update({ uploadPhotosLoading: false });
+          alert(message);
+        },
+      }),
+    );
 
   const onTakePhoto = async () => {
     let files;
@@ -281,7 +271,7 @@ export function CreateProduct({ navigation, route }: CreateProductProps) {
     const [photo] = files;
     if (!photo) return;
     update({ uploadPhotosLoading: true });
-    await runUpload([[photo], undefined, uploadPorts]);
+    runUpload([photo]);
   };
 
   const onUploadPhoto = async () => {
@@ -305,7 +295,7 @@ export function CreateProduct({ navigation, route }: CreateProductProps) {
       tandrilAlert(sorted.refusal);
       return;
     }
-    await runUpload([sorted.photos, sorted.video, uploadPorts]);
+    runUpload(sorted.photos, sorted.video);
   };
 
   const onRemoveImage = (url: string) => {

@@ -28,8 +28,7 @@ import { useKeyboardLift } from '#/components/useKeyboardLift';
 import { alert } from '#/platform/alert';
 import { CardEntry, type CardEntryValue } from '#/platform/cardEntry';
 import { actions, useAppDispatch, useAppSelector } from '#/store';
-import { createSettingsCardToken, type HeldCard } from '#/store/api/cardSetup';
-import { cardTokenFailure } from '#/store/api/cardToken';
+import type { HeldCard } from '#/store/api/cardSetup';
 import { CalendarSettings } from './CalendarSettings';
 import { ChapterPanel, LabeledField, TextsPanel, type TextItem } from './panels';
 import {
@@ -127,25 +126,29 @@ export function Settings() {
   const closePanel = () => setVisibleModal(false);
   const callback = { success: closePanel, fail: showAlert };
 
-  const saveCard = async () => {
+  const saveCard = () => {
     const card = heldCard.current;
     if (!card || cardBusy) return;
     setCardBusy(true);
-    try {
-      const id = await createSettingsCardToken(card);
-      dispatch(actions.setupStripe({ id }, callback));
-    } catch (error) {
-      // A refused card keeps the panel open with its entry; the payment service says why.
-      showAlert(cardTokenFailure(error));
-    } finally {
-      setCardBusy(false);
-    }
+    // A refused card keeps the panel open with its entry; the payment service says why.
+    dispatch(
+      actions.setupCard(card, {
+        success: () => {
+          setCardBusy(false);
+          closePanel();
+        },
+        fail: (message: string) => {
+          setCardBusy(false);
+          showAlert(message);
+        },
+      }),
+    );
   };
 
   const save = () => {
     if (!itemName) return;
     if (itemName === 'Payment Info') {
-      void saveCard();
+      saveCard();
       return;
     }
     const action = saveAction(itemName, typed, user ?? {});

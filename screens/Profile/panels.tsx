@@ -15,7 +15,8 @@ import { ClearIcon } from '#/assets/icons';
 import { focusRing, useFocusRing } from '#/components/focusRing';
 import { LoadFailure } from '#/components/LoadFailure';
 import { openExternal } from '#/platform/links';
-import { siteTexts, type SiteTexts } from '#/store/api';
+import { actions, useAppDispatch } from '#/store';
+import type { SiteTexts } from '#/store/api';
 import type { Chapter } from '#/store/records';
 import { capitalizeWords } from './saveRules';
 
@@ -107,17 +108,26 @@ export function TextsPanel({ item }: { item: TextItem }) {
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
 
+  const dispatch = useAppDispatch();
+
   useEffect(() => {
-    const controller = new AbortController();
+    // A closed panel, or a newer try, ignores what an older request answers.
+    let current = true;
     setFailed(false);
-    siteTexts({ signal: controller.signal }).then(
-      ({ data }) => setTexts(data),
-      () => {
-        if (!controller.signal.aborted) setFailed(true);
-      },
+    dispatch(
+      actions.getSiteTexts({
+        success: (data) => {
+          if (current) setTexts(data);
+        },
+        fail: () => {
+          if (current) setFailed(true);
+        },
+      }),
     );
-    return () => controller.abort();
-  }, [attempt]);
+    return () => {
+      current = false;
+    };
+  }, [attempt, dispatch]);
 
   if (failed) {
     return (

@@ -26,8 +26,8 @@ import { downloadFile } from '#/platform/download';
 import { isOnline } from '#/platform/network';
 import { share } from '#/platform/share';
 import { actions, useAppDispatch, useAppSelector } from '#/store';
-import { ApiError, createDynamicLinkProject, loadFailureText, messageOf } from '#/store/api';
-import { cardTokenFailure, createCardToken, newIdempotencyKey } from '#/store/api/cardToken';
+import { loadFailureText, messageOf } from '#/store/api';
+import { newIdempotencyKey } from '#/store/api/cardToken';
 import { answerMessage, refusalText } from '#/store/api/errors';
 import { projectCalendar } from '#/store/calendar';
 import type { User } from '#/store/records';
@@ -221,24 +221,21 @@ export function ProjectDetails() {
     );
   };
 
-  const shareProject = async () => {
+  const shareProject = () => {
     if (!project._id) return;
     const title = `Tandril - ${project.title ?? ''}`;
     const cover = coverUri(project) ?? '';
-    let link: string;
-    try {
-      const { data } = await createDynamicLinkProject(String(project._id));
-      link = data?.dynamicLink;
-    } catch {
-      return;
-    }
-    if (!link) return;
-    timers.current.push(
-      setTimeout(() => {
-        share({ title, subject: title, message: link, url: cover }).catch((error: unknown) =>
-          alert(messageOf(error) || 'Something went wrong!'),
-        );
-      }, SHARE_DELAY_MS),
+    dispatch(
+      actions.shareLink(String(project._id), {
+        success: (link) =>
+          timers.current.push(
+            setTimeout(() => {
+              share({ title, subject: title, message: link, url: cover }).catch((error: unknown) =>
+                alert(messageOf(error) || 'Something went wrong!'),
+              );
+            }, SHARE_DELAY_MS),
+          ),
+      }),
     );
   };
 
@@ -259,7 +256,7 @@ export function ProjectDetails() {
         onDeleteProject();
         break;
       case 'Share Project':
-        void shareProject();
+        shareProject();
         break;
     }
   };
@@ -302,7 +299,7 @@ export function ProjectDetails() {
     if (value.valid) setCard({ number: value.number, expiry: value.expiry, cvc: value.cvc });
   };
 
-  const onDonate = async () => {
+  const onDonate = () => {
     if (donating.current) return;
     donating.current = true;
     setDonationLoading(true);
@@ -316,49 +313,52 @@ export function ProjectDetails() {
       finish();
       return;
     }
-    let token: string;
-    try {
-      token = await createCardToken(card);
-    } catch (error) {
-      // A refusal for too many tries is the red banner, as every limit is.
-      if (error instanceof ApiError && error.status === 429) {
-        showFlash({ message: cardTokenFailure(error) });
-        finish();
-        return;
+    const contribute = (token: string) => {
+      const target = String(project._id ?? '');
+      const intent = `${target}:${Number(amount)}`;
+      let key = intentKeys.current.get(intent);
+      if (!key) {
+        key = newIdempotencyKey();
+        intentKeys.current.set(intent, key);
       }
-      alert(TITLE, cardTokenFailure(error), [{ text: 'OK', onPress: finish }]);
-      return;
-    }
-    const target = String(project._id ?? '');
-    const intent = `${target}:${Number(amount)}`;
-    let key = intentKeys.current.get(intent);
-    if (!key) {
-      key = newIdempotencyKey();
-      intentKeys.current.set(intent, key);
-    }
-    dispatch(
-      actions.donation(
-        { _token: token, _project: target, amount, idempotencyKey: key },
-        {
-          success: () => {
-            intentKeys.current.delete(intent);
-            donationModal.current?.donateSuccessAnimation();
-            finish();
-            setAmount('');
-          },
-          fail: () =>
-            alert(TITLE, 'The contribution failed, please try again later.', [
-              {
-                text: 'OK',
-                onPress: () => {
-                  setVisibleModal('');
-                  finish();
-                  setAmount('');
+      dispatch(
+        actions.donation(
+          { _token: token, _project: target, amount, idempotencyKey: key },
+          {
+            success: () => {
+              intentKeys.current.delete(intent);
+              donationModal.current?.donateSuccessAnimation();
+              finish();
+              setAmount('');
+            },
+            fail: () =>
+              alert(TITLE, 'The contribution failed, please try again later.', [
+                {
+                  text: 'OK',
+                  onPress: () => {
+                    setVisibleModal('');
+                    finish();
+                    setAmount('');
+                  },
                 },
-              },
-            ]),
+              ]),
+          },
+        ),
+      );
+    };
+    dispatch(
+      actions.cardToken(card, {
+        success: contribute,
+        fail: (message, limited) => {
+          // A refusal for too many tries is the red banner, as every limit is.
+          if (limited) {
+            showFlash({ message });
+            finish();
+            return;
+          }
+          alert(TITLE, message, [{ text: 'OK', onPress: finish }]);
         },
-      ),
+      }),
     );
   };
 
@@ -476,7 +476,7 @@ export function ProjectDetails() {
         onCardChange={onCardChange}
         loading={donationLoading}
         onCloseModal={() => setVisibleModal('')}
-        onDonate={() => void onDonate()}
+        onDonate={onDonate}
         onDone={onDone}
       />
       <VolunteerDatesModal

@@ -13,9 +13,8 @@ import { useDialogFocus } from '#/components/sheetLayer';
 import { dismissKeyboard } from '#/platform/keyboard';
 import { getInitialLink, parseLinkQuery, subscribeLinks } from '#/platform/links';
 import { SocialAuthHost } from '#/platform/socialAuth';
-import { type RootState } from '#/store';
+import { actions, type RootState } from '#/store';
 import { loginSuccess } from '#/store/accounts/actions';
-import { clearAuthToken, currentUser, setAuthToken } from '#/store/api';
 import { SET_DID_HANDLE_LINK_HOME } from '#/store/common/actions';
 import { AppLogo, PrimaryButton } from './parts/controls';
 import { type OnboardingScreenProps } from './parts/types';
@@ -192,7 +191,7 @@ export function Wellcome({ navigation }: OnboardingScreenProps) {
 
   const mounted = useRef(true);
   const handleLink = useCallback(
-    async (url: string | null | undefined) => {
+    (url: string | null | undefined) => {
       if (!url) return;
       const query = parseLinkQuery(url);
       dispatch({ type: SET_DID_HANDLE_LINK_HOME });
@@ -204,25 +203,25 @@ export function Wellcome({ navigation }: OnboardingScreenProps) {
       if (!token) return;
       setCurrentToken(token);
       setLoading(true);
-      setAuthToken(token);
-      let user: { isFromVantor?: boolean; hasChangedPwd?: boolean } | undefined;
-      try {
-        user = (await currentUser()).data;
-      } catch {
-        clearAuthToken();
-        if (!mounted.current) return;
-        showFlash({ message: LINK_FAILED });
-        setLoading(false);
-        return;
-      }
-      if (!mounted.current) return;
-      if (user?.isFromVantor === true && user?.hasChangedPwd === false) {
-        startPasswordChange(token);
-        setLoading(false);
-        return;
-      }
-      dispatch(loginSuccess(token));
-      navigation.navigate(ROUTES.MAIN);
+      dispatch(
+        actions.linkSignIn(token, {
+          success: (user) => {
+            if (!mounted.current) return;
+            if (user?.isFromVantor === true && user?.hasChangedPwd === false) {
+              startPasswordChange(token);
+              setLoading(false);
+              return;
+            }
+            dispatch(loginSuccess(token));
+            navigation.navigate(ROUTES.MAIN);
+          },
+          fail: () => {
+            if (!mounted.current) return;
+            showFlash({ message: LINK_FAILED });
+            setLoading(false);
+          },
+        }),
+      );
     },
     [dispatch, navigation, startPasswordChange],
   );
@@ -235,11 +234,11 @@ export function Wellcome({ navigation }: OnboardingScreenProps) {
   useEffect(() => {
     mounted.current = true;
     const handledBefore = store.getState().common.didHandleLinkHome;
-    const unsubscribe = subscribeLinks((url) => void handleLinkRef.current(url));
+    const unsubscribe = subscribeLinks((url) => handleLinkRef.current(url));
     if (!handledBefore) {
       getInitialLink()
         .then((url) => {
-          if (mounted.current) void handleLinkRef.current(url);
+          if (mounted.current) handleLinkRef.current(url);
         })
         .catch(() => undefined);
     }

@@ -1,6 +1,7 @@
 import type { CallbackRecord } from '../actions';
 import { kvln } from '../actions';
-import type { AppleLoginBody } from '../api/rest';
+import type { CardEntryFields } from '../api/cardToken';
+import type { AppleLoginBody, SiteTexts } from '../api/rest';
 import type { LatLng, PickedImage, User } from '../records';
 
 export const REMOVE_APP_INTRO = kvln('REMOVE_APP_INTRO');
@@ -45,6 +46,20 @@ export const DELETE_ACCOUNT_FAIL = kvln('DELETE_ACCOUNT_FAIL');
 export const LOGIN_APPLE = kvln('LOGIN_APPLE');
 export const LOGIN_APPLE_SUCCESS = kvln('LOGIN_APPLE_SUCCESS');
 export const LOGIN_APPLE_FAIL = kvln('LOGIN_APPLE_FAIL');
+export const LINK_SIGN_IN = kvln('LINK_SIGN_IN');
+export const LINK_SIGN_IN_SUCCESS = kvln('LINK_SIGN_IN_SUCCESS');
+export const LINK_SIGN_IN_FAIL = kvln('LINK_SIGN_IN_FAIL');
+export const CHANGE_PWD_FIRST_TIME = kvln('CHANGE_PWD_FIRST_TIME');
+export const CHANGE_PWD_FIRST_TIME_SUCCESS = kvln('CHANGE_PWD_FIRST_TIME_SUCCESS');
+export const CHANGE_PWD_FIRST_TIME_FAIL = kvln('CHANGE_PWD_FIRST_TIME_FAIL');
+export const GET_SITE_TEXTS = kvln('GET_SITE_TEXTS');
+export const GET_SITE_TEXTS_SUCCESS = kvln('GET_SITE_TEXTS_SUCCESS');
+export const GET_SITE_TEXTS_FAIL = kvln('GET_SITE_TEXTS_FAIL');
+export const SETUP_CARD = kvln('SETUP_CARD');
+export const SETUP_CARD_FAIL = kvln('SETUP_CARD_FAIL');
+export const CARD_TOKEN = kvln('CARD_TOKEN');
+export const CARD_TOKEN_SUCCESS = kvln('CARD_TOKEN_SUCCESS');
+export const CARD_TOKEN_FAIL = kvln('CARD_TOKEN_FAIL');
 
 /** Plain callback carried in the payload of sign-in, sign-up and password reset (success only). */
 export type DoneCallback = () => void;
@@ -145,6 +160,55 @@ export const loginApple = (
 /** The result action of a sign-in: the welcome screen's link sign-in dispatches it too. */
 export const loginSuccess = (token: string) => ({ type: LOGIN_SUCCESS, payload: { token } });
 
+/**
+ * Tries a sign-in link's token: the client sends it, and `success` gets the member it names; a
+ * refused token is taken off the client again before `fail`.
+ */
+export const linkSignIn = (token: string, callback?: CallbackRecord<[user: User], []>) => ({
+  type: LINK_SIGN_IN,
+  payload: { token },
+  callback,
+});
+
+/**
+ * A partner member's first own password, with the link's token on the client. `success` gets the
+ * session the answer carries; `fail` the first text of the answer's `errors` list, if any.
+ */
+export const changePwdFirstTime = (
+  data: Record<string, unknown>,
+  callback?: CallbackRecord<[session: string | undefined], [message: string | undefined]>,
+) => ({
+  type: CHANGE_PWD_FIRST_TIME,
+  payload: data,
+  callback,
+});
+
+/** The operator's contact, terms and privacy texts, handed to `success`. */
+export const getSiteTexts = (callback?: CallbackRecord<[texts: SiteTexts], []>) => ({
+  type: GET_SITE_TEXTS,
+  callback,
+});
+
+/** The settings' card: a card token from the payment service, then stored on the account. */
+export const setupCard = (card: CardEntryFields, callback?: CallbackRecord) => ({
+  type: SETUP_CARD,
+  payload: card,
+  callback,
+});
+
+/**
+ * A card token for a contribution. `fail` gets the payment service's reason, and whether it
+ * refused for too many tries.
+ */
+export const cardToken = (
+  card: CardEntryFields,
+  callback?: CallbackRecord<[token: string], [message: string, limited: boolean]>,
+) => ({
+  type: CARD_TOKEN,
+  payload: card,
+  callback,
+});
+
 export const accountActions = {
   removeAppIntro,
   login,
@@ -164,4 +228,9 @@ export const accountActions = {
   loginFB,
   loginApple,
   deleteAccount,
+  linkSignIn,
+  changePwdFirstTime,
+  getSiteTexts,
+  setupCard,
+  cardToken,
 };

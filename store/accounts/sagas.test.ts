@@ -445,3 +445,165 @@ describe('social sign-in', () => {
     expect(h.log).toEqual([A.LOGIN_APPLE, A.LOGIN_APPLE_FAIL]);
   });
 });
+
+describe('link sign-in and the first password', () => {
+  it('a link token goes with the request and success gets the member; nothing is stored', async () => {
+    const member = { _id: 'm1', isFromVantor: true, hasChangedPwd: false };
+    serve({ 'GET /users/me': { body: member } });
+    const success = h.spy('success');
+    h.store.dispatch(A.linkSignIn('link-1', { success, fail: h.spy('fail') }));
+    await h.waitFor(A.LINK_SIGN_IN_SUCCESS);
+    expect(sent('GET', '/users/me')[0].headers.authorization).toBe('Bearer link-1');
+    expect(success).toHaveBeenCalledWith(member);
+    expect(h.log).toEqual([A.LINK_SIGN_IN, 'cb:success', A.LINK_SIGN_IN_SUCCESS]);
+    // The screen decides whether the link signs in or asks for a password first.
+    expect(h.store.getState().accounts.token).toBe('');
+  });
+
+  it('a refused link token is taken off the client before fail', async () => {
+    serve({ 'GET /users/me': { status: 401, body: { message: 'Invalid token' } } });
+    const fail = h.spy('fail', () => expect(authHeader()).toBeUndefined());
+    h.store.dispatch(A.linkSignIn('bad', { success: h.spy('success'), fail }));
+    const failed = await h.waitFor(A.LINK_SIGN_IN_FAIL);
+    expect(fail).toHaveBeenCalledWith();
+    expect(failed.payload).toEqual({ err: 'Request failed with status code 401' });
+    expect(h.log).toEqual([A.LINK_SIGN_IN, 'cb:fail', A.LINK_SIGN_IN_FAIL]);
+  });
+
+  it.each([
+    ['the session of the answer', { token: 'sess-1' }, 'sess-1'],
+    ['nothing without one', { message: 'ok' }, undefined],
+  ])(
+    'the first password sends the entries as given; success gets %s',
+    async (_n, body, session) => {
+      serve({ 'PUT /users/change-pwd-vantor': { body } });
+      setAuthToken('link-2');
+      const success = h.spy('success');
+      const entries = { newPassword: 'abc', confirmPassword: 'abc', loading: false };
+      h.store.dispatch(A.changePwdFirstTime(entries, { success, fail: h.spy('fail') }));
+      await h.waitFor(A.CHANGE_PWD_FIRST_TIME_SUCCESS);
+      const [request] = sent('PUT', '/users/change-pwd-vantor');
+      expect(request.json).toEqual(entries);
+      expect(request.headers.authorization).toBe('Bearer link-2');
+      expect(success).toHaveBeenCalledWith(session);
+    },
+  );
+
+  it.each([
+    ['a text', { errors: ['Passwords do not match'] }, 'Passwords do not match'],
+    ['a record', { errors: [{ message: 'Too short' }] }, 'Too short'],
+    ['no list', { message: 'boom' }, undefined],
+  ])(
+    'a refused first password hands fail the first entry of errors: %s',
+    async (_n, body, text) => {
+      serve({ 'PUT /users/change-pwd-vantor': { status: 400, body } });
+      const fail = h.spy('fail');
+      h.store.dispatch(A.changePwdFirstTime({}, { success: h.spy('success'), fail }));
+      const failed = await h.waitFor(A.CHANGE_PWD_FIRST_TIME_FAIL);
+      expect(fail).toHaveBeenCalledWith(text);
+      expect(failed.payload).toEqual({ err: 'Request failed with status code 400' });
+      expect(h.log).not.toContain('cb:success');
+    },
+  );
+});
+
+describe('settings texts and cards', () => {
+  const texts = {
+    contact: { text: 'Write to us', email: 'help@x.org' },
+    terms: { text: 'Terms', url: 'https://x.org/terms' },
+    privacy: { text: 'Privacy' },
+  };
+  const card = { number: '4242 4242 4242 4242', expiry: '07/29', cvc: '123' };
+  // The payment service sits beside the REST root, not under it.
+  const tokenForm = () =>
+    new URLSearchParams(
+      backend.requests.find((r) => r.url === '/stripe/v1/tokens')!.body.toString('utf8'),
+    );
+
+  it('the operator texts go to success; a failure calls fail', async () => {
+    serve({ 'GET /texts': { body: texts } });
+    const success = h.spy('success');
+    h.store.dispatch(A.getSiteTexts({ success, fail: h.spy('fail') }));
+    await h.waitFor(A.GET_SITE_TEXTS_SUCCESS);
+    expect(success).toHaveBeenCalledWith(texts);
+    serve({ 'GET /texts': { status: 503, body: {} } });
+    const fail = h.spy('fail');
+    h.store.dispatch(A.getSiteTexts({ success: h.spy('late'), fail }));
+    const failed = await h.waitFor(A.GET_SITE_TEXTS_FAIL);
+    expect(fail).toHaveBeenCalledWith();
+    expect(failed.payload).toEqual({ err: 'Request failed with status code 503' });
+    expect(h.log).not.toContain('cb:late');
+  });
+
+  it("the settings' card: a token with the number as typed, then the set-up stores it", async () => {
+    serve({
+      'POST /stripe/v1/tokens': { body: { id: 'tok_s1' } },
+      'POST /users/me/stripePaymentSetup': { body: { user: { stripeLast4: '4242' } } },
+    });
+    h.store.dispatch(A.setupCard(card, callbacksOf('card')));
+    await h.waitFor(A.UPDATE_USER_SUCCESS);
+    expect([...tokenForm().entries()]).toEqual([
+      ['type', 'card'],
+      ['card[number]', '4242 4242 4242 4242'],
+      ['card[exp_month]', '7'],
+      ['card[exp_year]', '29'],
+      ['card[cvc]', '123'],
+    ]);
+    expect(sent('POST', '/users/me/stripePaymentSetup')[0].json).toEqual({ id: 'tok_s1' });
+    expect(h.log).toEqual([A.SETUP_CARD, A.SETUP_STRIPE, 'cb:card.success', A.UPDATE_USER_SUCCESS]);
+    expect(h.store.getState().accounts.user.stripeLast4).toBe('4242');
+  });
+
+  it.each([
+    [
+      'the payment service refuses the card',
+      { status: 402, body: { error: { message: 'Your card was declined.' } } },
+      { body: {} },
+      'Your card was declined.',
+      A.SETUP_CARD_FAIL,
+    ],
+    [
+      'the back end refuses the token',
+      { body: { id: 'tok_s2' } },
+      { status: 400, body: { message: 'No such token' } },
+      'No such token',
+      A.UPDATE_USER_FAIL,
+    ],
+  ])("the settings' card fails when %s", async (_n, token, setup, text, failType) => {
+    serve({ 'POST /stripe/v1/tokens': token, 'POST /users/me/stripePaymentSetup': setup });
+    const cb = callbacksOf('card');
+    h.store.dispatch(A.setupCard(card, cb));
+    await h.waitFor(failType);
+    expect(cb.fail).toHaveBeenCalledWith(text);
+    expect(cb.success).not.toHaveBeenCalled();
+    expect(h.store.getState().accounts.loading.update).toBe(false);
+  });
+
+  it('a contribution card token: the number without blanks, the token to success', async () => {
+    serve({ 'POST /stripe/v1/tokens': { body: { id: 'tok_c1' } } });
+    const cb = callbacksOf('token');
+    h.store.dispatch(A.cardToken(card, cb));
+    await h.waitFor(A.CARD_TOKEN_SUCCESS);
+    expect(tokenForm().get('type')).toBeNull();
+    expect(tokenForm().get('card[number]')).toBe('4242424242424242');
+    expect(cb.success).toHaveBeenCalledWith('tok_c1');
+    // The token is handed over, never put in an action.
+    expect(JSON.stringify(h.actions.slice(1))).not.toContain('tok_c1');
+  });
+
+  it.each([
+    ['a refused card', 402, false],
+    ['too many tries', 429, true],
+  ])('a contribution card token fails for %s', async (_n, status, limited) => {
+    serve({ 'POST /stripe/v1/tokens': { status, body: { error: { message: 'Nope.' } } } });
+    const cb = callbacksOf('token');
+    h.store.dispatch(A.cardToken(card, cb));
+    const failed = await h.waitFor(A.CARD_TOKEN_FAIL);
+    expect(cb.fail).toHaveBeenCalledWith('Nope.', limited);
+    expect(failed.payload).toEqual({ err: `Request failed with status code ${status}` });
+  });
+});
+
+function callbacksOf(name: string) {
+  return { success: h.spy(`${name}.success`), fail: h.spy(`${name}.fail`) };
+}

@@ -12,6 +12,8 @@ import {
   refusalText,
   setAuthToken,
 } from '../api';
+import { createSettingsCardToken } from '../api/cardSetup';
+import { cardTokenFailure, createCardToken, type CardEntryFields } from '../api/cardToken';
 import { globalNotification } from '../common/actions';
 import type { PickedImage } from '../records';
 import { callApi, callApiToEnd, callIfFunction, callSafely, watcherGroup } from '../sagas';
@@ -263,6 +265,90 @@ function* deleteAccountFlow(action: AppAction): SagaIterator {
   }
 }
 
+function* linkSignInFlow(action: AppAction): SagaIterator {
+  const callback = callbackOf(action);
+  const { token } = (action.payload ?? {}) as { token?: string };
+  setAuthToken(token);
+  try {
+    const { data } = yield* callApi((o) => api.currentUser(o));
+    if (callback) callIfFunction(callback.success, data);
+    yield put({ type: T.LINK_SIGN_IN_SUCCESS });
+  } catch (error) {
+    // A refused link leaves nothing behind on the client.
+    clearAuthToken();
+    if (callback) callSafely(callback.fail);
+    yield put({ type: T.LINK_SIGN_IN_FAIL, payload: { err: errorText(error) } });
+  }
+}
+
+/** The first text of the `errors` list of a failed answer, if there is one. */
+export function firstErrorText(failure: unknown): string | undefined {
+  const body = answerBody(failure) as { errors?: unknown } | undefined;
+  const first: unknown = Array.isArray(body?.errors) ? body.errors[0] : undefined;
+  if (typeof first === 'string' && first) return first;
+  const message = (first as { message?: unknown } | undefined)?.message;
+  return typeof message === 'string' && message ? message : undefined;
+}
+
+function* changePwdFirstTimeFlow(action: AppAction): SagaIterator {
+  const callback = callbackOf(action);
+  try {
+    const { data } = yield* callApiToEnd((o) =>
+      api.changePwdVantor((action.payload ?? {}) as Record<string, unknown>, o),
+    );
+    const session = (data as { token?: unknown } | undefined)?.token;
+    if (callback) {
+      callIfFunction(
+        callback.success,
+        typeof session === 'string' && session ? session : undefined,
+      );
+    }
+    yield put({ type: T.CHANGE_PWD_FIRST_TIME_SUCCESS });
+  } catch (error) {
+    if (callback) callSafely(callback.fail, firstErrorText(error));
+    yield put({ type: T.CHANGE_PWD_FIRST_TIME_FAIL, payload: { err: errorText(error) } });
+  }
+}
+
+function* siteTextsFlow(action: AppAction): SagaIterator {
+  const callback = callbackOf(action);
+  try {
+    const { data } = yield* callApi((o) => api.siteTexts(o));
+    if (callback) callIfFunction(callback.success, data);
+    yield put({ type: T.GET_SITE_TEXTS_SUCCESS });
+  } catch (error) {
+    if (callback) callSafely(callback.fail);
+    yield put({ type: T.GET_SITE_TEXTS_FAIL, payload: { err: errorText(error) } });
+  }
+}
+
+/** The settings' card: only the token goes on, through the card set-up workflow. */
+function* setupCardFlow(action: AppAction): SagaIterator {
+  const callback = callbackOf(action);
+  let id: string;
+  try {
+    id = yield* callApi((o) => createSettingsCardToken(action.payload as CardEntryFields, o));
+  } catch (error) {
+    if (callback) callSafely(callback.fail, cardTokenFailure(error));
+    yield put({ type: T.SETUP_CARD_FAIL, payload: { err: errorText(error) } });
+    return;
+  }
+  yield put(T.setupStripe({ id }, callback as CallbackRecord | undefined));
+}
+
+function* cardTokenFlow(action: AppAction): SagaIterator {
+  const callback = callbackOf(action);
+  try {
+    const token = yield* callApi((o) => createCardToken(action.payload as CardEntryFields, o));
+    if (callback) callIfFunction(callback.success, token);
+    yield put({ type: T.CARD_TOKEN_SUCCESS });
+  } catch (error) {
+    const limited = error instanceof api.ApiError && error.status === 429;
+    if (callback) callSafely(callback.fail, cardTokenFailure(error), limited);
+    yield put({ type: T.CARD_TOKEN_FAIL, payload: { err: errorText(error) } });
+  }
+}
+
 export const accountSagas = watcherGroup([
   [T.LOG_OUT, logoutFlow],
   [T.DELETE_ACCOUNT, deleteAccountFlow],
@@ -291,4 +377,9 @@ export const accountSagas = watcherGroup([
   [T.DONATION, donationFlow],
   [T.LOGIN_FB, loginFBFlow],
   [T.LOGIN_APPLE, loginAppleFlow],
+  [T.LINK_SIGN_IN, linkSignInFlow],
+  [T.CHANGE_PWD_FIRST_TIME, changePwdFirstTimeFlow],
+  [T.GET_SITE_TEXTS, siteTextsFlow],
+  [T.SETUP_CARD, setupCardFlow],
+  [T.CARD_TOKEN, cardTokenFlow],
 ]);

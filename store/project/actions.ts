@@ -1,6 +1,8 @@
+import type { PickedMedia } from '#/platform/imagePicker.types';
 import type { CallbackRecord } from '../actions';
 import { kvln } from '../actions';
 import type { Feedback, Project } from '../records';
+import type { UploadResult } from './media';
 
 export const LIST_PROJECTS = kvln('LIST_PROJECTS');
 export const LIST_PROJECTS_SUCCESS = kvln('LIST_PROJECTS_SUCCESS');
@@ -51,6 +53,12 @@ export const RATING_PROJECT_FAIL = kvln('RATING_PROJECT_FAIL');
 export const RATING_VOLUNTEER = kvln('RATING_VOLUNTEER');
 export const RATING_VOLUNTEER_SUCCESS = kvln('RATING_VOLUNTEER_SUCCESS');
 export const RATING_VOLUNTEER_FAIL = kvln('RATING_VOLUNTEER_FAIL');
+export const SHARE_LINK = kvln('SHARE_LINK');
+export const SHARE_LINK_SUCCESS = kvln('SHARE_LINK_SUCCESS');
+export const SHARE_LINK_FAIL = kvln('SHARE_LINK_FAIL');
+export const UPLOAD_MEDIA = kvln('UPLOAD_MEDIA');
+export const UPLOAD_MEDIA_SUCCESS = kvln('UPLOAD_MEDIA_SUCCESS');
+export const UPLOAD_MEDIA_FAIL = kvln('UPLOAD_MEDIA_FAIL');
 
 /** `success` and `fail`, both called without arguments. */
 export type PlainCallback = CallbackRecord<[], []>;
@@ -152,6 +160,24 @@ export const ratingVolunteer = (data: VolunteerRating, callback?: CallbackRecord
   callback,
 });
 
+/** The project's shareable link, handed to `success`. */
+export const shareLink = (projectId: string, callback?: CallbackRecord<[link: string], []>) => ({
+  type: SHARE_LINK,
+  payload: { projectId },
+  callback,
+});
+
+/** Uploads a pick of photos and at most one video; `success` gets what was stored. */
+export const uploadMedia = (
+  photos: PickedMedia[],
+  video: PickedMedia | undefined,
+  callback?: CallbackRecord<[result: UploadResult]>,
+) => ({
+  type: UPLOAD_MEDIA,
+  payload: { photos, video },
+  callback,
+});
+
 export const projectActions = {
   listProjects,
   listPastProjects,
@@ -170,4 +196,6 @@ export const projectActions = {
   listFeedbacks,
   ratingProject,
   ratingVolunteer,
+  shareLink,
+  uploadMedia,
 };

@@ -1,3 +1,4 @@
+import { Blob as NodeBlob } from 'node:buffer';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from '../testing/backend';
 import { startStore, type Harness } from '../testing/harness';
@@ -346,5 +347,109 @@ describe('ratings', () => {
     expect(cb.fail).toHaveBeenCalledWith('Project not found');
     expect(cb.success).not.toHaveBeenCalled();
     expect(failed.payload).toEqual({ err: 'Request failed with status code 404' });
+  });
+});
+
+describe('share links and uploads', () => {
+  it('the share link of a project goes to success', async () => {
+    serve({
+      'GET /projects/create-dynamic-link?projectId=p%201': {
+        body: { dynamicLink: 'https://tandril.app/?project=p1' },
+      },
+    });
+    const cb = callbacks();
+    h.store.dispatch(P.shareLink('p 1', cb));
+    await h.waitFor(P.SHARE_LINK_SUCCESS);
+    expect(cb.success).toHaveBeenCalledWith('https://tandril.app/?project=p1');
+    expect(h.log).toEqual([P.SHARE_LINK, 'cb:success', P.SHARE_LINK_SUCCESS]);
+  });
+
+  it.each([
+    ['a refusal', { status: 404, body: { message: 'Not found' } }],
+    ['an answer without a link', { body: { dynamicLink: '' } }],
+  ])('the share link fails on %s', async (_n, reply) => {
+    serve({ 'GET /projects/create-dynamic-link?projectId=p2': reply });
+    const cb = callbacks();
+    h.store.dispatch(P.shareLink('p2', cb));
+    await h.waitFor(P.SHARE_LINK_FAIL);
+    expect(cb.fail).toHaveBeenCalledWith();
+    expect(cb.success).not.toHaveBeenCalled();
+  });
+
+  const photo = (name: string, base64: string) => ({
+    uri: `blob:http://x/${name}`,
+    kind: 'photo' as const,
+    mime: 'image/jpeg',
+    size: 3,
+    fileName: name,
+    base64,
+  });
+  const clip = {
+    uri: 'blob:http://x/clip',
+    kind: 'video' as const,
+    mime: 'video/mp4',
+    size: 1,
+    fileName: 'clip.mp4',
+    // The fetch of the test run reads only its own kind of Blob, as a browser reads its own.
+    file: new NodeBlob(['v']) as unknown as Blob,
+  };
+
+  it('signs the pick, puts each file to its address and hands success what was stored', async () => {
+    const at = (path: string) => `${backend.origin}/media/${path}?sig=s`;
+    serve({
+      'POST /projects/aws/getSignedUrl': {
+        body: {
+          data: [
+            { url: at('a'), key: 'users/u/images/a.jpg' },
+            { url: at('v'), key: 'users/u/video/v.mp4' },
+            { url: at('b'), key: 'users/u/images/b.jpg' },
+          ],
+        },
+      },
+      'PUT /media/a?sig=s': { body: {} },
+      'PUT /media/b?sig=s': { status: 403, body: {} },
+      'PUT /media/v?sig=s': { body: {} },
+    });
+    const cb = callbacks();
+    h.store.dispatch(P.uploadMedia([photo('a.jpg', 'AAAA'), photo('b.jpg', 'BBBB')], clip, cb));
+    await h.waitFor(P.UPLOAD_MEDIA_SUCCESS);
+    expect(sent('POST', '/projects/aws/getSignedUrl')[0].json).toEqual({
+      images: [
+        { fileName: 'a.jpg', fileType: 'image/jpeg' },
+        { fileName: 'b.jpg', fileType: 'image/jpeg' },
+        { fileName: 'clip.mp4', fileType: 'video/mp4' },
+      ],
+    });
+    const put = (path: string) => backend.requests.find((r) => r.url === `/media/${path}?sig=s`)!;
+    expect([...put('a').body]).toEqual([0, 0, 0]);
+    expect(put('a').headers.authorization).toBeUndefined();
+    expect(put('v').body.toString()).toBe('v');
+    expect(put('v').headers['content-type']).toBe('video/mp4');
+    expect(cb.success).toHaveBeenCalledWith({
+      photos: [{ url: 'users/u/images/a.jpg', type: 'image/jpeg' }],
+      video: 'users/u/video/v.mp4',
+      failed: 1,
+      total: 3,
+    });
+  });
+
+  it.each([
+    [
+      'the back end refuses to sign',
+      { status: 400, body: { message: 'Too many files' } },
+      'Too many files',
+    ],
+    [
+      'fewer addresses than files',
+      { body: { data: [] } },
+      'The upload addresses could not be made.',
+    ],
+  ])('an upload fails when %s', async (_n, reply, text) => {
+    serve({ 'POST /projects/aws/getSignedUrl': reply });
+    const cb = callbacks();
+    h.store.dispatch(P.uploadMedia([photo('a.jpg', 'AAAA')], undefined, cb));
+    await h.waitFor(P.UPLOAD_MEDIA_FAIL);
+    expect(cb.fail).toHaveBeenCalledWith(text);
+    expect(backend.requests.filter((r) => r.method === 'PUT')).toHaveLength(0);
   });
 });

@@ -1,11 +1,13 @@
 import type { SagaIterator } from 'redux-saga';
 import { put } from 'redux-saga/effects';
+import type { PickedMedia } from '#/platform/imagePicker.types';
 import type { AppAction, CallbackRecord } from '../actions';
 import * as api from '../api';
 import { answerMessage, errorText } from '../api';
 import type { Feedback, Project } from '../records';
 import { callApi, callApiToEnd, callIfFunction, callSafely, watcherGroup } from '../sagas';
 import * as T from './actions';
+import { signedUploadPorts, uploadMedia } from './media';
 
 export const PAST_STATUS = 'complete';
 
@@ -233,6 +235,37 @@ function* ratingVolunteerFlow(action: AppAction): SagaIterator {
   }
 }
 
+function* shareLinkFlow(action: AppAction): SagaIterator {
+  const callback = callbackOf(action.callback);
+  const { projectId } = (action.payload ?? {}) as { projectId: string };
+  try {
+    const { data } = yield* callApi((o) => api.createDynamicLinkProject(projectId, o));
+    const link = data?.dynamicLink;
+    if (!link) throw new Error('The link could not be made.');
+    if (callback) callIfFunction(callback.success, link);
+    yield put({ type: T.SHARE_LINK_SUCCESS });
+  } catch (error) {
+    if (callback) callSafely(callback.fail);
+    yield fail(T.SHARE_LINK_FAIL, error);
+  }
+}
+
+function* uploadMediaFlow(action: AppAction): SagaIterator {
+  const callback = callbackOf(action.callback);
+  const { photos = [], video } = (action.payload ?? {}) as {
+    photos?: PickedMedia[];
+    video?: PickedMedia;
+  };
+  try {
+    const result = yield* callApi((o) => uploadMedia(photos, video, signedUploadPorts(o)));
+    if (callback) callIfFunction(callback.success, result);
+    yield put({ type: T.UPLOAD_MEDIA_SUCCESS });
+  } catch (error) {
+    if (callback) callSafely(callback.fail, failMessage(error));
+    yield fail(T.UPLOAD_MEDIA_FAIL, error);
+  }
+}
+
 export const projectSagas = watcherGroup([
   [T.LIST_PROJECTS, listProjectsFlow],
   [T.LIST_PAST_PROJECTS, listPastProjectsFlow],
@@ -250,4 +283,6 @@ export const projectSagas = watcherGroup([
   [T.LIST_FEEDBACKS, listFeedbacksFlow],
   [T.RATING_PROJECT, ratingProjectFlow],
   [T.RATING_VOLUNTEER, ratingVolunteerFlow],
+  [T.SHARE_LINK, shareLinkFlow],
+  [T.UPLOAD_MEDIA, uploadMediaFlow],
 ]);

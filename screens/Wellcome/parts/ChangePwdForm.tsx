@@ -5,20 +5,11 @@ import { Animated, View } from 'react-native';
 import { showFlash } from '#/app/flash';
 import { ROUTES } from '#/app/routes';
 import { useKeyboardLift } from '#/components/useKeyboardLift';
-import { answerBody, changePwdVantor } from '#/store/api';
+import { actions, useAppDispatch } from '#/store';
 import { FormField, formStyles, PrimaryButton } from './controls';
 import { type OnboardingNavigation } from './types';
 
 export const CHANGE_FAILED = 'Something failed';
-
-/** The first text of the `errors` list of a failed answer, if there is one. */
-export function firstErrorText(failure: unknown): string | undefined {
-  const body = answerBody(failure) as { errors?: unknown } | undefined;
-  const first: unknown = Array.isArray(body?.errors) ? body.errors[0] : undefined;
-  if (typeof first === 'string' && first) return first;
-  const message = (first as { message?: unknown } | undefined)?.message;
-  return typeof message === 'string' && message ? message : undefined;
-}
 
 export interface ChangePwdFormProps {
   navigation: OnboardingNavigation;
@@ -43,27 +34,32 @@ export function ChangePwdForm({
   // Blocks a second press before the spinner has been drawn (a double click sent two).
   const running = useRef(false);
   const { lift } = useKeyboardLift();
+  const dispatch = useAppDispatch();
 
-  const onChange = async () => {
+  const onChange = () => {
     if (running.current) return;
     running.current = true;
     setLoading(true);
-    let session: unknown;
-    try {
-      // The entries go as typed (the back end checks them), with the form's mark still false.
-      const answer = await changePwdVantor({ newPassword, confirmPassword, loading });
-      session = (answer.data as { token?: unknown } | undefined)?.token;
-    } catch (failure) {
-      showFlash({ message: firstErrorText(failure) ?? CHANGE_FAILED });
-      running.current = false;
-      setLoading(false);
-      return;
-    }
-    running.current = false;
-    setLoading(false);
-    // The link's token ends with the first password: the answer carries the session to keep.
-    onLoginSuccess(typeof session === 'string' && session ? session : token);
-    navigation.navigate(ROUTES.AppIntro);
+    // The entries go as typed (the back end checks them), with the form's mark still false.
+    dispatch(
+      actions.changePwdFirstTime(
+        { newPassword, confirmPassword, loading },
+        {
+          success: (session) => {
+            running.current = false;
+            setLoading(false);
+            // The link's token ends with the first password: the answer carries the session to keep.
+            onLoginSuccess(session ?? token);
+            navigation.navigate(ROUTES.AppIntro);
+          },
+          fail: (message) => {
+            showFlash({ message: message ?? CHANGE_FAILED });
+            running.current = false;
+            setLoading(false);
+          },
+        },
+      ),
+    );
   };
 
   return (
