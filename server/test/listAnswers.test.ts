@@ -357,6 +357,66 @@ describe('project list and search answers', () => {
     }
   });
 
+  it('follow places another connection changes: moves, endings, completions, new projects', async () => {
+    await expectAnswersAsBuilt('before');
+    const other = createDb(server.config);
+    const near = offset(0.2, 45);
+    try {
+      // Only what the records show changes: the places stay as they were read.
+      await other
+        .updateTable('projects')
+        .set({ total_donated: 99 })
+        .where('id', '=', projects[3].id)
+        .execute();
+      await expectAnswersAsBuilt('after a total changed');
+      await other
+        .updateTable('projects')
+        .set({ lat: near.lat, lng: near.lng })
+        .where('id', '=', projects[8].id)
+        .execute();
+      await expectAnswersAsBuilt('after a project moved next to the centre');
+      await other
+        .updateTable('projects')
+        .set({ lat: null, lng: null })
+        .where('id', '=', projects[10].id)
+        .execute();
+      await other
+        .updateTable('projects')
+        .set({ end_date: new Date(Date.now() - HOUR).toISOString() })
+        .where('id', '=', projects[1].id)
+        .execute();
+      await other
+        .updateTable('projects')
+        .set({ completed_at: new Date().toISOString() })
+        .where('id', '=', projects[0].id)
+        .execute();
+      await expectAnswersAsBuilt('after a place removed, an ending and a completion');
+      const stamp = new Date().toISOString();
+      await other
+        .insertInto('projects')
+        .values({
+          id: 'n'.repeat(24),
+          title: 'Pop-up garden',
+          lat: CENTRE.lat,
+          lng: CENTRE.lng,
+          created_at: stamp,
+          updated_at: stamp,
+          approved_at: stamp,
+          created_by: host.row.id,
+        })
+        .execute();
+      await expectAnswersAsBuilt('after an approved project added at the centre');
+      await other
+        .updateTable('projects')
+        .set({ approved_at: null })
+        .where('id', '=', 'n'.repeat(24))
+        .execute();
+      await expectAnswersAsBuilt('after its approval withdrawn');
+    } finally {
+      await other.destroy();
+    }
+  });
+
   it('move a project to the past ones when the clock passes its end, and back', async () => {
     await expectAnswersAsBuilt('before');
     const ending = projects[projects.length - 1];

@@ -1,13 +1,25 @@
 import { randomUUID } from 'node:crypto';
+import { PostgresAdapter, sql } from 'kysely';
 import { now } from '../auth/tokens.js';
 import type { DbOrTx } from '../db/index.js';
 import type { ProjectRow, UserRow } from '../db/schema.js';
 import { findProjectRow, type ProjectRecord, projectRecords } from './projects.js';
-import { findProjectIds, type ProjectQuery, projectRowsInOrder } from './search.js';
+import {
+  findProjectIds,
+  loadProjectPlaces,
+  type ProjectPlaces,
+  type ProjectQuery,
+  projectRowsInOrder,
+} from './search.js';
 
-// The number that grows with every committed change to what project records show.
+// The number that grows with every committed change to what project records show and, on
+// SQLite, the one that grows with changes to the approved projects' places, read together.
 const generationQuery = (db: DbOrTx) =>
-  db.selectFrom('data_generation').select('value').where('id', '=', 1);
+  db.getExecutor().adapter instanceof PostgresAdapter
+    ? db.selectFrom('data_generation').select('value').where('id', '=', 1).compile()
+    : sql<{ value: number; places: number }>`
+        select value, (select value from place_generation where id = 1) as places
+        from data_generation where id = 1`.compile(db);
 
 /**
  * The first time after `at` when an approved project ends, which moves it from the current
@@ -102,6 +114,11 @@ export class ProjectListCache {
   private bytes = 0;
   private recordBytes = 0;
   private generation = -1;
+  // The places in memory for the area search, read when first needed after they change.
+  private placeGeneration = -1;
+  private places?: Promise<ProjectPlaces>;
+  // The next ending as read at `from`: the same for every later time up to that ending.
+  private ending?: { generation: number; from: string; next: string | null };
   // Read on every request: built once.
   private readonly generationQuery;
   private readonly favoritesQuery;
@@ -117,7 +134,7 @@ export class ProjectListCache {
       recordBytes: 192 * 1024 * 1024,
     },
   ) {
-    this.generationQuery = generationQuery(db).compile();
+    this.generationQuery = generationQuery(db);
     this.favoritesQuery = db
       .selectFrom('favorites')
       .select('project_id')
@@ -128,7 +145,13 @@ export class ProjectListCache {
   /** The JSON answer of `GET /projects` for the query and the viewer. */
   async answer(query: ProjectQuery, viewer: Pick<UserRow, 'id'> | null): Promise<Buffer> {
     const { rows } = await this.db.executeQuery(this.generationQuery);
-    const generation = Number(rows[0]?.value ?? 0);
+    const read = rows[0] as { value?: number; places?: number } | undefined;
+    const generation = Number(read?.value ?? 0);
+    const placeGeneration = Number(read?.places ?? 0);
+    if (placeGeneration !== this.placeGeneration) {
+      this.places = undefined;
+      this.placeGeneration = placeGeneration;
+    }
     if (generation !== this.generation) {
       this.entries.clear();
       this.records.clear();
@@ -246,8 +269,8 @@ export class ProjectListCache {
   private async build(query: ProjectQuery, generation: number): Promise<Entry> {
     // The clock is read before the data: the answer then holds from here to the next ending.
     const at = now();
-    const validUntil = await nextEnding(this.db, at);
-    const ids = await findProjectIds(this.db, query);
+    const validUntil = await this.nextEnding(at, generation);
+    const ids = await findProjectIds(this.db, query, () => this.placesNow());
     const found = new Map<string, RecordJson>();
     for (const id of ids) {
       const record = this.records.get(id);
@@ -290,6 +313,32 @@ export class ProjectListCache {
       // The anonymous answer; the records themselves are counted by number.
       bytes: 2 * text,
     };
+  }
+
+  private async nextEnding(at: string, generation: number): Promise<string | null> {
+    const kept = this.ending;
+    if (
+      kept?.generation === generation &&
+      at >= kept.from &&
+      (kept.next === null || at <= kept.next)
+    ) {
+      return kept.next;
+    }
+    const next = await nextEnding(this.db, at);
+    if (generation === this.generation) this.ending = { generation, from: at, next };
+    return next;
+  }
+
+  private placesNow(): Promise<ProjectPlaces> {
+    if (!this.places) {
+      const reading = loadProjectPlaces(this.db);
+      this.places = reading;
+      // A failed read is tried again by the next search.
+      reading.catch(() => {
+        if (this.places === reading) this.places = undefined;
+      });
+    }
+    return this.places;
   }
 
   private keep(key: string, entry: Entry): void {

@@ -215,18 +215,20 @@ async function densityOf(db: DbOrTx): Promise<Density> {
   return density;
 }
 
-/** The radius in miles expected to hold `wanted` projects around the point, or undefined. */
-async function radiusFor(
-  db: DbOrTx,
+/**
+ * The radius in miles expected to hold `wanted` projects around the point, or undefined;
+ * `countIn` names how many approved projects a cell holds.
+ */
+function radiusFor(
+  countIn: (y: number, x: number) => number,
   centre: { lat: number; lng: number },
   wanted: number,
-): Promise<number | undefined> {
-  const { cells } = await densityOf(db);
+): number | undefined {
   const y = Math.floor(centre.lat * CELL);
   const x = Math.floor(centre.lng * CELL);
   let count = 0;
   for (let dy = -1; dy <= 1; dy += 1) {
-    for (let dx = -1; dx <= 1; dx += 1) count += cells.get(`${y + dy} ${x + dx}`) ?? 0;
+    for (let dx = -1; dx <= 1; dx += 1) count += countIn(y + dy, x + dx);
   }
   if (count === 0) return undefined;
   const side = (3 / CELL) * MILES_PER_DEGREE_LAT;
@@ -237,55 +239,162 @@ async function radiusFor(
 
 const radians = (degrees: number) => degrees * (Math.PI / 180);
 
+interface Place {
+  id: string;
+  lat: number;
+  lng: number;
+  /** Kept computed: the same values the haversine term would compute for every search. */
+  latRad: number;
+  lngRad: number;
+  cosLat: number;
+  completedAt: string | null;
+  endDate: string | null;
+}
+
+const cellOf = (y: number, x: number) => (y + 1000) * 4000 + (x + 2000);
+
 /**
- * The nearest `wanted` ids within `miles` of the point, from the R*Tree alone (SQLite, no text
- * term): the same box, filters and order as `idsAround`, the haversine term computed here.
+ * The approved projects that have a place, in memory (SQLite, read once per change of the
+ * place generation): the map's area search at a new point then reads nothing from the
+ * database. Cells of a tenth of a degree, which also give the density of projects.
  */
-async function placesAround(
-  db: DbOrTx,
+export class ProjectPlaces {
+  private readonly cells = new Map<number, Place[]>();
+  private readonly rows: number[] = [];
+
+  constructor(places: readonly Omit<Place, 'latRad' | 'lngRad' | 'cosLat'>[]) {
+    for (const place of places) {
+      const latRad = radians(place.lat);
+      const key = cellOf(Math.floor(place.lat * CELL), Math.floor(place.lng * CELL));
+      const entry: Place = {
+        id: place.id,
+        lat: place.lat,
+        lng: place.lng,
+        latRad,
+        lngRad: radians(place.lng),
+        cosLat: Math.cos(latRad),
+        completedAt: place.completedAt,
+        endDate: place.endDate,
+      };
+      const cell = this.cells.get(key);
+      if (cell) cell.push(entry);
+      else this.cells.set(key, [entry]);
+    }
+  }
+
+  /** How many approved projects lie in the cell. */
+  count(y: number, x: number): number {
+    return this.cells.get(cellOf(y, x))?.length ?? 0;
+  }
+
+  /** The cells that hold the places inside the box (west/east undefined: every longitude). */
+  cellsIn(south: number, north: number, west?: number, east?: number): Place[][] {
+    const [y0, y1] = [Math.floor(south * CELL), Math.floor(north * CELL)];
+    if (west === undefined || east === undefined) {
+      return [...this.cells.values()].filter((cell) => {
+        const y = Math.floor(cell[0].lat * CELL);
+        return y >= y0 && y <= y1;
+      });
+    }
+    const [x0, x1] = [Math.floor(west * CELL), Math.floor(east * CELL)];
+    if ((y1 - y0 + 1) * (x1 - x0 + 1) > this.cells.size) {
+      return [...this.cells.values()].filter((cell) => {
+        const y = Math.floor(cell[0].lat * CELL);
+        const x = Math.floor(cell[0].lng * CELL);
+        return y >= y0 && y <= y1 && x >= x0 && x <= x1;
+      });
+    }
+    const found: Place[][] = [];
+    for (let y = y0; y <= y1; y += 1) {
+      for (let x = x0; x <= x1; x += 1) {
+        const cell = this.cells.get(cellOf(y, x));
+        if (cell) found.push(cell);
+      }
+    }
+    return found;
+  }
+}
+
+/** Reads the places of the approved projects (SQLite). */
+export async function loadProjectPlaces(db: DbOrTx): Promise<ProjectPlaces> {
+  const rows = await db
+    .selectFrom('projects')
+    .select(['id', 'lat', 'lng', 'completed_at', 'end_date'])
+    .where('approved_at', 'is not', null)
+    .where('lat', 'is not', null)
+    .where('lng', 'is not', null)
+    .execute();
+  return new ProjectPlaces(
+    rows.map((row) => ({
+      id: row.id,
+      lat: row.lat as number,
+      lng: row.lng as number,
+      completedAt: row.completed_at,
+      endDate: row.end_date,
+    })),
+  );
+}
+
+/**
+ * The nearest `wanted` ids within `miles` of the point, from the places in memory (SQLite, no
+ * text term): the same box, filters and order as `idsAround`, the haversine term computed here.
+ */
+function placesAround(
+  places: ProjectPlaces,
   query: ProjectQuery,
   at: string,
   centre: { lat: number; lng: number },
   miles: number,
   wanted: number,
-): Promise<{ id: string }[]> {
+): { id: string }[] {
   const { lat, lng } = centre;
   const dLat = miles / MILES_PER_DEGREE_LAT;
   const [south, north] = [lat - dLat, lat + dLat];
-  let sides = sql`max_lat >= ${south} and min_lat <= ${north} and project_lat >= ${south} and project_lat <= ${north}`;
+  // Every longitude unless the box has sides.
+  let [west, east] = [-Infinity, Infinity];
+  let bounded = false;
   if (Math.abs(lat) + dLat < 89) {
     const cosLat = Math.cos(((Math.abs(lat) + dLat) * Math.PI) / 180);
     const dLng = miles / (MILES_PER_DEGREE_LAT * cosLat);
     if (lng - dLng >= -180 && lng + dLng <= 180) {
-      const [west, east] = [lng - dLng, lng + dLng];
-      sides = sql`${sides} and max_lng >= ${west} and min_lng <= ${east} and project_lng >= ${west} and project_lng <= ${east}`;
+      [west, east] = [lng - dLng, lng + dLng];
+      bounded = true;
     }
   }
-  const status =
-    query.status === 'complete'
-      ? sql`(project_completed_at is not null or (project_end_date is not null and project_end_date < ${at}))`
-      : sql`project_completed_at is null and (project_end_date is null or project_end_date >= ${at})`;
-  const { rows } = await sql<{ id: string; lat: number; lng: number }>`
-    select project_id as id, project_lat as lat, project_lng as lng from projects_places
-    where ${sides} and project_approved_at is not null and ${status}
-  `.execute(db);
+  const complete = query.status === 'complete';
   const limit = haversineLimit(miles);
   const latRad = radians(lat);
   const lngRad = radians(lng);
   const cosCentre = Math.cos(latRad);
   const near: { id: string; h: number }[] = [];
-  for (const row of rows) {
-    const a = Math.sin((radians(row.lat) - latRad) / 2);
-    const b = Math.sin((radians(row.lng) - lngRad) / 2);
-    const h = a * a + cosCentre * Math.cos(radians(row.lat)) * b * b;
-    if (h <= limit) near.push({ id: row.id, h });
+  for (const cell of bounded
+    ? places.cellsIn(south, north, west, east)
+    : places.cellsIn(south, north)) {
+    for (const place of cell) {
+      if (place.lat < south || place.lat > north || place.lng < west || place.lng > east) continue;
+      const ended = place.endDate !== null && place.endDate < at;
+      if (complete ? place.completedAt === null && !ended : place.completedAt !== null || ended) {
+        continue;
+      }
+      const a = Math.sin((place.latRad - latRad) / 2);
+      const b = Math.sin((place.lngRad - lngRad) / 2);
+      const h = a * a + cosCentre * place.cosLat * b * b;
+      if (h <= limit) near.push({ id: place.id, h });
+    }
   }
   near.sort((x, y) => x.h - y.h || (x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
   return near.slice(0, wanted);
 }
 
-/** The ids of one page of the approved projects matching the query, in order. */
-export async function findProjectIds(db: DbOrTx, query: ProjectQuery): Promise<string[]> {
+/**
+ * The ids of one page of the approved projects matching the query, in order. `places` gives
+ * the places in memory for the area search on SQLite (read anew when not given).
+ */
+export async function findProjectIds(
+  db: DbOrTx,
+  query: ProjectQuery,
+  places: () => Promise<ProjectPlaces> = () => loadProjectPlaces(db),
+): Promise<string[]> {
   const at = now();
   const offset = (Math.max(query.page, 1) - 1) * query.perPage;
   const hasCentre = query.lat !== undefined && query.lng !== undefined;
@@ -308,13 +417,19 @@ export async function findProjectIds(db: DbOrTx, query: ProjectQuery): Promise<s
     // order: when that circle already holds the page, the rest of the area is never read.
     const wanted = offset + query.perPage;
     const outer = query.distance ?? FARTHEST_MILES;
-    const fitting = await radiusFor(db, centre, wanted);
+    const inMemory = text || isPostgres(db) ? undefined : await places();
+    let countIn: (y: number, x: number) => number;
+    if (inMemory) countIn = (y, x) => inMemory.count(y, x);
+    else {
+      const { cells } = await densityOf(db);
+      countIn = (y, x) => cells.get(`${y} ${x}`) ?? 0;
+    }
+    const fitting = radiusFor(countIn, centre, wanted);
     let miles = Math.min(outer, fitting ?? (query.distance === undefined ? 25 : outer / 4));
     while (miles < outer) {
-      const ids =
-        text || isPostgres(db)
-          ? await idsAround(db, query, at, centre, miles, text).limit(wanted).execute()
-          : await placesAround(db, query, at, centre, miles, wanted);
+      const ids = inMemory
+        ? placesAround(inMemory, query, at, centre, miles, wanted)
+        : await idsAround(db, query, at, centre, miles, text).limit(wanted).execute();
       if (ids.length >= wanted) return idsOf(ids.slice(offset));
       // Grow the circle by the shortfall (the count grows with the area), at least by half.
       const grown = ids.length > 0 ? miles * Math.sqrt(wanted / ids.length) * 1.25 : miles * 4;
