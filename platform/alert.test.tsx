@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { alert, AlertHost } from './alert';
+import { alert, AlertHost, appAlert } from './alert';
 
 function renderHost() {
   return render(<AlertHost />);
@@ -33,6 +33,22 @@ describe('alert host', () => {
     const buttons = within(box).getAllByRole('button');
     expect(buttons.map((b) => b.textContent)).toEqual(['OK']);
     fireEvent.click(buttons[0]);
+    expect(screen.queryByTestId('alert')).toBeNull();
+  });
+
+  test('the app\'s notice: "Tandril", the text, one OK that runs its step; a tap outside stays', () => {
+    renderHost();
+    const onOk = vi.fn();
+    act(() => appAlert('Project creation failed!', onOk));
+    const box = screen.getByTestId('alert');
+    expect(within(box).getByText('Tandril')).toBeInTheDocument();
+    expect(within(box).getByText('Project creation failed!')).toBeInTheDocument();
+    pressBackdrop();
+    expect(onOk).not.toHaveBeenCalled();
+    const buttons = within(screen.getByTestId('alert')).getAllByRole('button');
+    expect(buttons.map((b) => b.textContent)).toEqual(['OK']);
+    fireEvent.click(buttons[0]);
+    expect(onOk).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('alert')).toBeNull();
   });
 

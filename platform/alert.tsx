@@ -53,6 +53,11 @@ export function alert(
   queue.set([...queue.get(), shown]);
 }
 
+/** The app's blocking notice: titled "Tandril", the text, one "OK" that runs `onOk`. */
+export function appAlert(message: string, onOk?: () => void): void {
+  alert('Tandril', message, [{ text: 'OK', onPress: onOk }]);
+}
+
 function close(id: number) {
   queue.set(queue.get().filter((entry) => entry.id !== id));
 }

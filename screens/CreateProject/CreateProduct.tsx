@@ -10,7 +10,7 @@ import { ROUTES, type RouteParams, type RouteRecord } from '#/app/routes';
 import { WelcomeBackdrop } from '#/assets/onboarding/pictures';
 import { CachedImage } from '#/components/CachedImage';
 import { Sheet } from '#/components/Sheet';
-import { alert } from '#/platform/alert';
+import { alert, appAlert } from '#/platform/alert';
 import {
   pickDocument,
   pickFromCamera,
@@ -62,10 +62,6 @@ const TITLES: Record<StepKey, string> = {
   REVIEW: 'Review Project',
   COMPLETED: 'Success!',
 };
-
-function tandrilAlert(message: string) {
-  alert('Tandril', message, [{ text: 'OK' }], { cancelable: false });
-}
 
 /** The failure's own words: the back end's message, else the error's text. */
 function failureText(error: unknown): string {
@@ -182,7 +178,7 @@ export function CreateProduct({ navigation, route }: CreateProductProps) {
             const done = modalNames.indexOf(STEPS.COMPLETED);
             show(STEPS.COMPLETED, done);
           },
-          fail: () => tandrilAlert('Project creation failed!'),
+          fail: () => appAlert('Project creation failed!'),
         }),
       );
       return;
@@ -192,7 +188,7 @@ export function CreateProduct({ navigation, route }: CreateProductProps) {
         { ...(project as Project), ...data, _id: String(project._id) },
         {
           success: () => leave(),
-          fail: () => tandrilAlert('Project update failed!'),
+          fail: () => appAlert('Project update failed!'),
         },
       ),
     );
@@ -252,7 +248,7 @@ export function CreateProduct({ navigation, route }: CreateProductProps) {
         success: (result: UploadResult) => {
           addUploaded(result);
           update({ uploadPhotosLoading: false });
-          if (result.failed > 0) tandrilAlert(failedUploadText(result.failed, result.total));
+          if (result.failed > 0) appAlert(failedUploadText(result.failed, result.total));
         },
         fail: (message: string) => {
           update({ uploadPhotosLoading: false });
@@ -292,7 +288,7 @@ export function CreateProduct({ navigation, route }: CreateProductProps) {
     const sorted = sortPick(files, form.video);
     if (sorted.refusal) {
       update({ uploadPhotosLoading: false });
-      tandrilAlert(sorted.refusal);
+      appAlert(sorted.refusal);
       return;
     }
     runUpload(sorted.photos, sorted.video);
@@ -300,7 +296,7 @@ export function CreateProduct({ navigation, route }: CreateProductProps) {
 
   const onRemoveImage = (url: string) => {
     if (form.photos.length === 1) {
-      tandrilAlert(PHOTO_REQUIRED);
+      appAlert(PHOTO_REQUIRED);
       return;
     }
     update({ photos: form.photos.filter((photo) => photo.url !== url) });
@@ -318,7 +314,7 @@ export function CreateProduct({ navigation, route }: CreateProductProps) {
     try {
       document = await pickDocument({ accept: ['.csv', 'text/csv'] });
     } catch (error) {
-      tandrilAlert(failureText(error));
+      appAlert(failureText(error));
       return;
     }
     if (!document) return;
@@ -330,7 +326,7 @@ export function CreateProduct({ navigation, route }: CreateProductProps) {
         name: document.name,
         type: document.mime,
       } as unknown as Blob);
-    dispatch(actions.uploadCSV(data, { fail: (message: string) => tandrilAlert(message) }));
+    dispatch(actions.uploadCSV(data, { fail: (message: string) => appAlert(message) }));
   };
 
   const busy = slice.loading.createProject;
@@ -390,7 +386,7 @@ export function CreateProduct({ navigation, route }: CreateProductProps) {
             onRemoveImage={onRemoveImage}
             onRemoveVideo={onRemoveVideo}
             setMainPhoto={setMainPhoto}
-            onMissingPhoto={() => tandrilAlert(PHOTO_REQUIRED)}
+            onMissingPhoto={() => appAlert(PHOTO_REQUIRED)}
             onBack={back}
             onNext={forward}
           />

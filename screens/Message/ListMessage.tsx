@@ -10,7 +10,7 @@ import { ROUTES, type RouteParams } from '#/app/routes';
 import { BackArrowIcon, DotsIcon } from '#/assets/icons';
 import { LoadFailure } from '#/components/LoadFailure';
 import { layout, ScreenHeader } from '#/components/ScreenLayout';
-import { alert } from '#/platform/alert';
+import { appAlert } from '#/platform/alert';
 import { actions, useAppDispatch, useAppSelector } from '#/store';
 import type { Room } from '#/store/records';
 import { Avatar } from './Avatar';
@@ -122,9 +122,7 @@ export function ListMessage() {
     if (deleting || id === null) return;
     deletingId.current = null;
     if (rooms.some((room) => String(room._id) === id)) {
-      alert('Tandril', 'This conversation could not be deleted. Please try again.', [
-        { text: 'OK' },
-      ]);
+      appAlert('This conversation could not be deleted. Please try again.');
     }
   }, [deleting, rooms]);
 

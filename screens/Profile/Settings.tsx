@@ -25,7 +25,7 @@ import { PlaceSearchField } from '#/components/PlaceSearchField';
 import { layout } from '#/components/ScreenLayout';
 import { Sheet } from '#/components/Sheet';
 import { useKeyboardLift } from '#/components/useKeyboardLift';
-import { alert } from '#/platform/alert';
+import { alert, appAlert } from '#/platform/alert';
 import { CardEntry, type CardEntryValue } from '#/platform/cardEntry';
 import { actions, useAppDispatch, useAppSelector } from '#/store';
 import type { HeldCard } from '#/store/api/cardSetup';
@@ -44,11 +44,6 @@ import { SwitchRow } from './SwitchRow';
 type Navigation = StackNavigationProp<RouteParams>;
 
 const TEXT_ITEMS: readonly ItemName[] = ['Contact Us', 'Terms and Conditions', 'Privacy Policy'];
-
-/** The blocking alert of the settings: "Tandril", the text, one "OK". */
-export function showAlert(message: string) {
-  alert('Tandril', message, [{ text: 'OK' }]);
-}
 
 /** Leaves the member's screens for the welcome screen; the whole history is replaced. */
 function toWelcome(navigation: NavigationProp<ParamListBase>) {
@@ -124,7 +119,7 @@ export function Settings() {
     setVisibleModal(true);
   };
   const closePanel = () => setVisibleModal(false);
-  const callback = { success: closePanel, fail: showAlert };
+  const callback = { success: closePanel, fail: (message: string) => appAlert(message) };
 
   const saveCard = () => {
     const card = heldCard.current;
@@ -139,7 +134,7 @@ export function Settings() {
         },
         fail: (message: string) => {
           setCardBusy(false);
-          showAlert(message);
+          appAlert(message);
         },
       }),
     );
@@ -152,7 +147,7 @@ export function Settings() {
       return;
     }
     const action = saveAction(itemName, typed, user ?? {});
-    if (action.kind === 'refuse') showAlert(action.message);
+    if (action.kind === 'refuse') appAlert(action.message);
     else if (action.kind === 'updateUser') dispatch(actions.updateUser(action.data, callback));
     else if (action.kind === 'changePassword') {
       dispatch(actions.changePassword(action.data, callback));
@@ -162,7 +157,12 @@ export function Settings() {
   const flipSuperUser = () => {
     const next = !isPublicRef.current;
     isPublicRef.current = next;
-    dispatch(actions.updateUser({ isPublic: next }, { success: () => undefined, fail: showAlert }));
+    dispatch(
+      actions.updateUser(
+        { isPublic: next },
+        { success: () => undefined, fail: (message: string) => appAlert(message) },
+      ),
+    );
     setIsPublic(next);
   };
 
@@ -190,7 +190,7 @@ export function Settings() {
             dispatch(
               actions.deleteAccount({
                 success: () => toWelcome(navigation as unknown as NavigationProp<ParamListBase>),
-                fail: showAlert,
+                fail: (message: string) => appAlert(message),
               }),
             ),
         },
@@ -386,7 +386,7 @@ export function Settings() {
           onValueChange={flipSuperUser}
           testID="settings.superUser"
         />
-        <CalendarSettings onFail={showAlert} />
+        <CalendarSettings onFail={(message) => appAlert(message)} />
         <Row label="Contact Us" onPress={() => open('Contact Us')} testID="settings.row.contact" />
         <Row
           label="Terms and Conditions"

@@ -20,7 +20,7 @@ import { VolunteerDatesModal } from '#/components/ProjectDetail/VolunteerDatesMo
 import { VolunteersListModal } from '#/components/ProjectDetail/VolunteersListModal';
 import { coverUri } from '#/components/projectText';
 import { layout } from '#/components/ScreenLayout';
-import { alert } from '#/platform/alert';
+import { alert, appAlert } from '#/platform/alert';
 import type { CardEntryValue } from '#/platform/cardEntry';
 import { downloadFile } from '#/platform/download';
 import { isOnline } from '#/platform/network';
@@ -50,7 +50,6 @@ export type VisibleModal =
   | 'ACTION_SHEET'
   | 'LIST_VOLUNTEERS';
 
-const TITLE = 'Tandril';
 export const SHARE_DELAY_MS = 200;
 export const NOT_ACCEPTING = 'This project does not accept contributions.';
 const NO_CARD: CardFields = { number: '', expiry: '', cvc: '' };
@@ -141,22 +140,17 @@ export function ProjectDetails() {
   const updateVolunteer = (dates: string[]) => {
     if (!project._id) return;
     if (!isOnline()) {
-      alert(TITLE, OFFLINE_VOLUNTEERING);
+      appAlert(OFFLINE_VOLUNTEERING);
       return;
     }
     dispatch(
       actions.updateVolunteer(dates, String(project._id), {
         success: () => setVisibleModal(''),
         fail: () =>
-          alert(TITLE, 'Update volunteer failure!', [
-            {
-              text: 'OK',
-              onPress: () => {
-                setVisibleModal('');
-                setDaySelected([]);
-              },
-            },
-          ]),
+          appAlert('Update volunteer failure!', () => {
+            setVisibleModal('');
+            setDaySelected([]);
+          }),
       }),
     );
   };
@@ -182,7 +176,7 @@ export function ProjectDetails() {
   const addToCalendar = async () => {
     if (!project._id || calendarBusy) return;
     if (!isOnline()) {
-      alert(TITLE, OFFLINE_CALENDAR);
+      appAlert(OFFLINE_CALENDAR);
       return;
     }
     setCalendarBusy(true);
@@ -190,7 +184,7 @@ export function ProjectDetails() {
       const text = await projectCalendar(String(project._id));
       downloadFile(`tandril-${String(project._id)}.ics`, text, 'text/calendar');
     } catch (error) {
-      alert(TITLE, refusalText(answerMessage(error) ?? messageOf(error)));
+      appAlert(refusalText(answerMessage(error) ?? messageOf(error)));
     } finally {
       setCalendarBusy(false);
     }
@@ -215,7 +209,7 @@ export function ProjectDetails() {
         success: goHome,
         fail: () => {
           deleting.current = false;
-          alert(TITLE, 'Delete project failure!', [{ text: 'OK' }]);
+          appAlert('Delete project failure!');
         },
       }),
     );
@@ -285,11 +279,11 @@ export function ProjectDetails() {
   const showDonateModal = () => {
     // Said before the card is typed, rather than as a failed contribution after it.
     if (project.acceptingDonations === false) {
-      alert(TITLE, NOT_ACCEPTING);
+      appAlert(NOT_ACCEPTING);
       return;
     }
     if (!isOnline()) {
-      alert(TITLE, OFFLINE_CONTRIBUTING);
+      appAlert(OFFLINE_CONTRIBUTING);
       return;
     }
     setVisibleModal('DONATE_INPUT');
@@ -309,7 +303,7 @@ export function ProjectDetails() {
     };
     const problem = contributionProblem(amount, card);
     if (problem) {
-      alert(TITLE, problem);
+      appAlert(problem);
       finish();
       return;
     }
@@ -332,16 +326,11 @@ export function ProjectDetails() {
               setAmount('');
             },
             fail: () =>
-              alert(TITLE, 'The contribution failed, please try again later.', [
-                {
-                  text: 'OK',
-                  onPress: () => {
-                    setVisibleModal('');
-                    finish();
-                    setAmount('');
-                  },
-                },
-              ]),
+              appAlert('The contribution failed, please try again later.', () => {
+                setVisibleModal('');
+                finish();
+                setAmount('');
+              }),
           },
         ),
       );
@@ -356,7 +345,7 @@ export function ProjectDetails() {
             finish();
             return;
           }
-          alert(TITLE, message, [{ text: 'OK', onPress: finish }]);
+          appAlert(message, finish);
         },
       }),
     );
@@ -449,7 +438,7 @@ export function ProjectDetails() {
           onNavigateToRatingProject={() =>
             // A host may not review their own project: say so before the form, not after it.
             roles.owner
-              ? alert(TITLE, OWN_PROJECT_REVIEW)
+              ? appAlert(OWN_PROJECT_REVIEW)
               : navigation.navigate(ROUTES.RatingProject, { projectId: String(project._id ?? '') })
           }
           onChatIconPress={() => onOpenListVolunteers(true)}

@@ -6,7 +6,7 @@ import colors from '#/app/palette';
 import { ROUTES } from '#/app/routes';
 import { PersonIcon, PlaceMarkerIcon } from '#/assets/icons';
 import { useKeyboardLift } from '#/components/useKeyboardLift';
-import { alert } from '#/platform/alert';
+import { appAlert } from '#/platform/alert';
 import { actions, type RootState } from '#/store';
 import { FormField, PrimaryButton } from './parts/controls';
 import { ScreenFrame } from './parts/ScreenFrame';
@@ -14,10 +14,6 @@ import { goBackIfPossible, signInTarget, type OnboardingScreenProps } from './pa
 
 export const MISSING_INFORMATION = 'You must fill out the information';
 export const UPDATE_FAILED = 'Failed to update user';
-
-function blockingAlert(message: string) {
-  alert('Tandril', message, [{ text: 'OK' }], { cancelable: false });
-}
 
 export function CreateProfile({ navigation }: OnboardingScreenProps) {
   const dispatch = useDispatch();
@@ -32,7 +28,7 @@ export function CreateProfile({ navigation }: OnboardingScreenProps) {
   const onContinue = () => {
     // Empty or never typed counts as missing; blanks count as filled.
     if (!firstName || !lastName || !zipCode) {
-      blockingAlert(MISSING_INFORMATION);
+      appAlert(MISSING_INFORMATION);
       return;
     }
     dispatch(
@@ -40,7 +36,7 @@ export function CreateProfile({ navigation }: OnboardingScreenProps) {
         { firstName, lastName, zipCode },
         {
           success: () => navigation.navigate(ROUTES.AppIntro),
-          fail: () => blockingAlert(UPDATE_FAILED),
+          fail: () => appAlert(UPDATE_FAILED),
         },
       ),
     );

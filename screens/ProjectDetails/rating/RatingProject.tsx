@@ -16,7 +16,7 @@ import { ROUTES } from '#/app/routes';
 import { CRITERIA, Header, Rate, RatingItem, SendIcon } from '#/components/Rating';
 import { layout } from '#/components/ScreenLayout';
 import { useKeyboardLift } from '#/components/useKeyboardLift';
-import { alert } from '#/platform/alert';
+import { appAlert } from '#/platform/alert';
 import { actions, useAppDispatch, useAppSelector } from '#/store';
 import { LoadState } from './LoadState';
 import {
@@ -34,9 +34,6 @@ type Folds = Record<Criterion, boolean>;
 export const REVIEW_INCOMPLETE = 'Please add a review and rate all criteria';
 export const INITIAL_FOLDS: Folds = { location: false, effort: true, activity: true, time: true };
 const INPUT_BAR_HEIGHT = 64;
-
-const blockingAlert = (message: string) =>
-  alert('Tandril', message, [{ text: 'OK' }], { cancelable: false });
 
 /** Whether every mark is chosen and a review written (spaces count as written). */
 export function reviewComplete(rating: number, marks: Marks, notes: string): boolean {
@@ -60,7 +57,7 @@ export function RatingProject() {
 
   const send = () => {
     if (!projectId || !reviewComplete(rating, marks, notes)) {
-      blockingAlert(REVIEW_INCOMPLETE);
+      appAlert(REVIEW_INCOMPLETE);
       return;
     }
     dispatch(
@@ -80,7 +77,7 @@ export function RatingProject() {
             // The sent form gives its place to the reviews: Back then leads to the details.
             navigation.replace(ROUTES.Feedbacks);
           },
-          fail: blockingAlert,
+          fail: (message: string) => appAlert(message),
         },
       ),
     );

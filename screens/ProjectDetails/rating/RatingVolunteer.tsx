@@ -9,7 +9,7 @@ import { CachedImage } from '#/components/CachedImage';
 import { userOf, volunteerRating } from '#/components/ProjectDetail/rules';
 import { fullName, Header, initialOf, Rate } from '#/components/Rating';
 import { layout } from '#/components/ScreenLayout';
-import { alert } from '#/platform/alert';
+import { appAlert } from '#/platform/alert';
 import { PrimaryButton } from '#/screens/Wellcome/parts/controls';
 import { actions, useAppDispatch, useAppSelector } from '#/store';
 import { refId, type Project, type User } from '#/store/records';
@@ -27,9 +27,6 @@ const NOT_A_VOLUNTEER = {
   title: 'This member does not volunteer for the project',
   message: "Open the project's volunteers to rate one of them.",
 };
-
-const blockingAlert = (message: string) =>
-  alert('Tandril', message, [{ text: 'OK' }], { cancelable: false });
 
 /** What the header shows of the volunteer, read once from the user record. */
 export function volunteerHeader(user: User) {
@@ -92,13 +89,13 @@ function VolunteerRatingForm({
   const submit = () => {
     if (sending) return;
     if (rating === 0) {
-      blockingAlert(NO_STARS);
+      appAlert(NO_STARS);
       return;
     }
     dispatch(
       actions.ratingVolunteer(
         { email: String(user.email ?? ''), projectId, rating },
-        { success: onBack, fail: blockingAlert },
+        { success: onBack, fail: (message: string) => appAlert(message) },
       ),
     );
   };
