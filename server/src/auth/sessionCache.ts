@@ -29,6 +29,7 @@ export class SessionCache {
   private readonly kept = new Map<string, TokenRecord>();
   private generation = -1;
   private readonly generationQuery;
+  private waiting: Promise<number> | null = null;
 
   constructor(
     private readonly db: DbOrTx,
@@ -42,11 +43,28 @@ export class SessionCache {
       .compile();
   }
 
+  /**
+   * The session generation, read once for every request that has asked before the read starts:
+   * the read waits until the requests already received have been taken in (the end of the
+   * event loop's input phase), so it sees every change committed before any of them was sent.
+   */
+  private currentGeneration(): Promise<number> {
+    this.waiting ??= new Promise((resolve, reject) => {
+      setImmediate(() => {
+        // Requests asking from here on wait for a read of their own.
+        this.waiting = null;
+        this.db
+          .executeQuery(this.generationQuery)
+          .then(({ rows }) => resolve(Number(rows[0]?.value ?? 0)), reject);
+      });
+    });
+    return this.waiting;
+  }
+
   /** The member the token signs in (a copy of the row), or undefined for an unknown or ended token. */
   async user(token: string | null | undefined): Promise<UserRow | undefined> {
     if (!tokenShape(token)) return undefined;
-    const { rows } = await this.db.executeQuery(this.generationQuery);
-    const generation = Number(rows[0]?.value ?? 0);
+    const generation = await this.currentGeneration();
     if (generation > this.generation) {
       this.kept.clear();
       this.generation = generation;
