@@ -1,6 +1,7 @@
 // The first review of the project, the number of reviews, and "More Reviews".
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '#/app/palette';
+import { fullName } from '#/components/names';
 import type { Feedback } from '#/store/records';
 import { userOf } from './rules';
 
@@ -12,7 +13,7 @@ export interface ReviewPreviewProps {
 
 export function ReviewPreview({ review, count, moreReviews }: ReviewPreviewProps) {
   const author = review._user ? userOf(review._user) : null;
-  const name = author ? `${author.firstName ?? ''} ${author.lastName ?? ''}` : 'Guest';
+  const name = author ? fullName(author) : 'Guest';
   return (
     <View style={styles.root} testID="reviewPreview">
       <View style={styles.badge}>

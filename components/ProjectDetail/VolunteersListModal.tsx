@@ -7,6 +7,7 @@ import { colors } from '#/app/palette';
 import { CheckIcon, StarIcon } from '#/assets/icons';
 import { CachedImage } from '#/components/CachedImage';
 import { avatarLetter } from '#/components/HeaderAvatar';
+import { fullName } from '#/components/names';
 import { Sheet } from '#/components/Sheet';
 import { refId, type User, type VolunteerEntry } from '#/store/records';
 import { ChatIcon } from './icons';
@@ -71,7 +72,7 @@ export function VolunteersListModal({
       <ScrollView>
         {rows.map((entry, index) => {
           const user = userOf(entry._user);
-          const name = `${user.firstName ?? ''} ${user.lastName ?? ''}`.trim();
+          const name = fullName(user);
           const isHost = !!hostId && refId(entry._user) === hostId;
           const action = rowAction(entry, viewerId, hostId, fromChat);
           return (

@@ -1,6 +1,7 @@
 // The rules the details sections share: the volunteer day list, date texts, names and masked
 // emails, the volunteers list order, and the checks made before a contribution is sent.
 import dayjs from 'dayjs';
+import { fullName } from '#/components/names';
 import { dateText } from '#/components/projectText';
 import { refId, type Ref, type User, type VolunteerEntry } from '#/store/records';
 
@@ -69,7 +70,7 @@ export function userOf(ref: Ref<User> | null | undefined): User {
 
 /** "First Last" when both are there, else the email. */
 export function memberName(user: User): string {
-  if (user.firstName && user.lastName) return `${user.firstName} ${user.lastName}`;
+  if (user.firstName && user.lastName) return fullName(user);
   return user.email ?? '';
 }
 

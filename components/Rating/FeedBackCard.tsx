@@ -3,12 +3,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { mediaUrl } from '#/app/config';
 import { colors } from '#/app/palette';
 import { CachedImage } from '#/components/CachedImage';
+import { fullName } from '#/components/names';
 import { userOf } from '#/components/ProjectDetail/rules';
 import { dateText } from '#/components/projectText';
 import { Stars } from '#/components/Stars';
 import type { Feedback } from '#/store/records';
 import { STAR_CHOSEN } from './Rate';
-import { fullName, initialOf } from './text';
+import { initialOf } from './text';
 
 export function FeedBackCard({ feedback, testID }: { feedback: Feedback; testID?: string }) {
   const user = userOf(feedback._user);

@@ -5,4 +5,4 @@ export { Rate, STAR_CHOSEN, STAR_GREEN } from './Rate';
 export { RatingItem } from './RatingItem';
 export { ScoreRow, scoreFraction } from './ScoreRow';
 export { SendIcon } from './SendIcon';
-export { fullName, initialOf } from './text';
+export { initialOf } from './text';

@@ -8,12 +8,13 @@ import { extraBottom } from '#/app/metrics';
 import { colors } from '#/app/palette';
 import { ROUTES, type RouteParams, type RouteRecord } from '#/app/routes';
 import { BackArrowIcon } from '#/assets/icons';
+import { fullName } from '#/components/names';
 import { layout, ScreenHeader } from '#/components/ScreenLayout';
 import { openChatChannel, type ChatChannel } from '#/platform/chatChannel';
 import { actions, useAppDispatch, useAppSelector } from '#/store';
 import type { Message, User } from '#/store/records';
 import { OPENED_FROM_LIST } from './ListMessage';
-import { avatarAddress, isFromFriend, memberName, missingFromPage, otherMember } from './rules';
+import { avatarAddress, isFromFriend, missingFromPage, otherMember } from './rules';
 import { FriendMessage, Input, MyMessage } from './widgets';
 
 /** Messages of the one page the chat loads. */
@@ -60,7 +61,7 @@ export function Chat({ route, navigation }: Props) {
     .map((room) => otherMember(room, meId))
     .find((user) => user && String(user._id) === otherId);
   const other = known ?? fromRooms;
-  const roomName = memberName(other) || 'Messages';
+  const roomName = fullName(other) || 'Messages';
 
   const [roomId, setRoomId] = useState('');
   const [message, setMessage] = useState('');

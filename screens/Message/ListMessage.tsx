@@ -9,20 +9,14 @@ import { colors } from '#/app/palette';
 import { ROUTES, type RouteParams } from '#/app/routes';
 import { BackArrowIcon, DotsIcon } from '#/assets/icons';
 import { LoadFailure } from '#/components/LoadFailure';
+import { fullName } from '#/components/names';
 import { layout, ScreenHeader } from '#/components/ScreenLayout';
 import { appAlert } from '#/platform/alert';
 import { actions, useAppDispatch, useAppSelector } from '#/store';
 import type { Room } from '#/store/records';
 import { Avatar } from './Avatar';
 import { NoMessage } from './NoMessage';
-import {
-  avatarAddress,
-  firstLetter,
-  memberName,
-  otherMember,
-  roomTime,
-  unreadCount,
-} from './rules';
+import { avatarAddress, firstLetter, otherMember, roomTime, unreadCount } from './rules';
 import { SwipeRow } from './SwipeRow';
 
 type Navigation = StackNavigationProp<RouteParams>;
@@ -43,7 +37,7 @@ function RoomRow({
 }) {
   const other = otherMember(room, meId);
   if (!other) return null;
-  const name = memberName(other);
+  const name = fullName(other);
   const unread = unreadCount(room, meId);
   const id = String(room._id);
   return (

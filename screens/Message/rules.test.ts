@@ -4,7 +4,6 @@ import {
   avatarAddress,
   firstLetter,
   isFromFriend,
-  memberName,
   missingFromPage,
   otherMember,
   roomTime,
@@ -61,16 +60,6 @@ describe('unread counts', () => {
   ])('%s', (_name, value, meId, expected) => {
     expect(unreadCount(value, meId)).toBe(expected);
   });
-});
-
-it.each([
-  [ANN, 'Ann Lee'],
-  [{ firstName: 'Ann' }, 'Ann'],
-  [{ lastName: 'Lee' }, 'Lee'],
-  [{}, ''],
-  [undefined, ''],
-])('the name of %o reads "%s"', (user, name) => {
-  expect(memberName(user)).toBe(name);
 });
 
 it('avatars come from the media address; the letter is the first character', () => {

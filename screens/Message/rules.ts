@@ -24,11 +24,6 @@ export function unreadCount(room: Room, meId: string | undefined): number {
   return entry?.count ?? 0;
 }
 
-/** "First Last" of a member, each only when present. */
-export function memberName(user: Pick<User, 'firstName' | 'lastName'> | undefined): string {
-  return [user?.firstName, user?.lastName].filter((part) => !!part).join(' ');
-}
-
 /** The first character of a name, '' for none. */
 export function firstLetter(name: string | undefined): string {
   return (name ?? '').charAt(0);

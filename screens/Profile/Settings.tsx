@@ -21,6 +21,7 @@ import { extraBottom, extraTop, headerHeight } from '#/app/metrics';
 import { colors } from '#/app/palette';
 import { ROUTES, type RouteParams } from '#/app/routes';
 import { BackArrowIcon, ExitIcon, ForwardArrowIcon } from '#/assets/icons';
+import { fullName } from '#/components/names';
 import { PlaceSearchField } from '#/components/PlaceSearchField';
 import { layout } from '#/components/ScreenLayout';
 import { Sheet } from '#/components/Sheet';
@@ -31,14 +32,7 @@ import { actions, useAppDispatch, useAppSelector } from '#/store';
 import type { HeldCard } from '#/store/api/cardSetup';
 import { CalendarSettings } from './CalendarSettings';
 import { ChapterPanel, LabeledField, TextsPanel, type TextItem } from './panels';
-import {
-  cardValue,
-  fullName,
-  NOTHING_TYPED,
-  saveAction,
-  type ItemName,
-  type Typed,
-} from './saveRules';
+import { cardValue, NOTHING_TYPED, saveAction, type ItemName, type Typed } from './saveRules';
 import { SwitchRow } from './SwitchRow';
 
 type Navigation = StackNavigationProp<RouteParams>;

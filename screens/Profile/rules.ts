@@ -1,5 +1,6 @@
 // Rules of the profile screen: the display name, the avatar letter, shortened texts, the rating
 // chip and the contribution tag of a row.
+import { fullName } from '#/components/names';
 import { ratingText } from '#/components/projectText';
 import type { ContributionEntry, Project, User } from '#/store/records';
 
@@ -7,8 +8,7 @@ import type { ContributionEntry, Project, User } from '#/store/records';
 export function displayName(
   user: Pick<User, 'firstName' | 'lastName' | 'email'> | undefined,
 ): string {
-  const name = [user?.firstName, user?.lastName].filter((part) => !!part).join(' ');
-  return name || user?.email || '';
+  return fullName(user) || user?.email || '';
 }
 
 /** The first character of the display name in capitals. */

@@ -3,7 +3,6 @@ import {
   cardValue,
   CHOOSE_LOCATION,
   CONFIRM_INCORRECT,
-  fullName,
   NOTHING_TYPED,
   saveAction,
   type Typed,
@@ -88,8 +87,6 @@ it.each([
   expect(cardValue(user)).toBe(value);
 });
 
-it('names and chapters read as the rows show them', () => {
-  expect(fullName({ firstName: 'Ann' })).toBe('Ann');
-  expect(fullName({ firstName: '', lastName: 'Lee' })).toBe('Lee');
+it('chapters read as the rows show them', () => {
   expect(capitalizeWords('bay area  helpers')).toBe('Bay Area  Helpers');
 });

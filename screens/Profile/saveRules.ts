@@ -82,11 +82,6 @@ export function saveAction(item: ItemName, typed: Typed, user: User): SaveAction
   }
 }
 
-/** "First Last" of the stored user, each only when not empty. */
-export function fullName(user: Pick<User, 'firstName' | 'lastName'>): string {
-  return [user.firstName, user.lastName].filter((part) => !!part).join(' ');
-}
-
 /** The "Payment Info" row's value. */
 export function cardValue(user: Pick<User, 'stripeLast4'>): string {
   return user.stripeLast4 ? `**** **** **** ${user.stripeLast4}` : '';

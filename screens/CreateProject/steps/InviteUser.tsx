@@ -12,6 +12,7 @@ import { LinearGradient } from '#/app/LinearGradient';
 import { window as screen } from '#/app/metrics';
 import { greenGradient } from '#/app/palette';
 import { CheckIcon, CloseIcon } from '#/assets/icons';
+import { fullName } from '#/components/names';
 import type { CsvPerson } from '#/store/records';
 import { AddPersonIcon, SmileIcon, UploadIcon } from '../icons';
 import { isChosen } from '../wizard';
@@ -33,8 +34,8 @@ export interface InviteUserProps {
   onNext: () => void;
 }
 
-const fullName = (person: CsvPerson) =>
-  `${person['First Name'] ?? ''} ${person['Last Name'] ?? ''}`;
+const personName = (person: CsvPerson) =>
+  fullName({ firstName: person['First Name'], lastName: person['Last Name'] });
 
 export function InviteUser(props: InviteUserProps) {
   return (
@@ -89,7 +90,7 @@ export function InviteUser(props: InviteUserProps) {
             <ScrollView style={styles.list} testID="wizard.invite.list">
               {props.fileUsers.map((person, index) => {
                 const chosen = isChosen(props.users, person);
-                const name = fullName(person);
+                const name = personName(person);
                 return (
                   <View
                     key={`${index}-${String(person.Email)}`}

@@ -1,6 +1,7 @@
 import { useDispatch, useStore } from 'react-redux';
 import { showFlash } from '#/app/flash';
 import { ROUTES } from '#/app/routes';
+import { fullName } from '#/components/names';
 import {
   getFacebookAccessToken,
   isAppleSignInSupported,
@@ -19,7 +20,7 @@ export const APPLE_UNSUPPORTED = 'Not supported, please use IOS 13 or later';
 export function appleRecord(credential: AppleCredential) {
   const firstName = credential.fullName.givenName ?? null;
   const lastName = credential.fullName.familyName ?? null;
-  const name = [firstName, lastName].filter(Boolean).join(' ') || null;
+  const name = fullName({ firstName, lastName }) || null;
   return {
     email: credential.email ?? null,
     firstName,
