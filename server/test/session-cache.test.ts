@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashSecret } from '../src/auth/tokens.js';
 import { createDb, type Db } from '../src/db/index.js';
@@ -142,6 +143,17 @@ describe('a change made through another connection shows in the next request', (
       expect(answer.status).toBe(401);
     }
   });
+
+  // PostgreSQL empties a table without row triggers.
+  it.runIf(!!process.env.TEST_DATABASE_URL)(
+    'refuses every token once they are emptied',
+    async () => {
+      const member = await makeMember(server.db);
+      expect((await me(member.token)).status).toBe(200);
+      await sql`truncate access_tokens`.execute(other);
+      expect((await me(member.token)).status).toBe(401);
+    },
+  );
 
   it('answers the member row as it is now: names, avatar, partner mark', async () => {
     const member = await makeMember(server.db, { firstName: 'Ada', lastName: 'Byron' });

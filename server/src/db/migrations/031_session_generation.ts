@@ -48,6 +48,15 @@ export async function up(db: Kysely<any>): Promise<void> {
         )
         .execute(db);
     }
+    // Emptying a table fires no row triggers.
+    for (const table of ['access_tokens', 'users']) {
+      await sql
+        .raw(
+          `create trigger ${table}_truncate_session_generation after truncate on ${table}
+           for each statement execute function tandril_bump_session_generation()`,
+        )
+        .execute(db);
+    }
     return;
   }
   const bump = 'begin update session_generation set value = value + 1 where id = 1; end';
@@ -69,6 +78,8 @@ export async function down(db: Kysely<any>): Promise<void> {
       ['access_tokens_delete_session_generation', 'access_tokens'],
       ['access_tokens_update_session_generation', 'access_tokens'],
       ['users_session_generation', 'users'],
+      ['access_tokens_truncate_session_generation', 'access_tokens'],
+      ['users_truncate_session_generation', 'users'],
     ]) {
       await sql.raw(`drop trigger if exists ${name} on ${table}`).execute(db);
     }
