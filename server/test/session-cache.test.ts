@@ -94,6 +94,31 @@ describe('a session ended here is refused at once', () => {
     if (kept) expect((await me(member[kept])).status).toBe(200);
   });
 
+  it('refuses it in the first request sent after signing out, while other requests are under way', async () => {
+    const member = await twoSessions();
+    let going = true;
+    const busy = Array.from({ length: 8 }, async () => {
+      while (going) expect((await me(member.second)).status).toBe(200);
+    });
+    try {
+      for (let round = 0; round < 10; round += 1) {
+        const login = await call('POST', '/auth/login', undefined, {
+          email: member.email,
+          password: member.password,
+        });
+        const token = login.body.token as string;
+        const racing = Array.from({ length: 4 }, () => me(token));
+        expect((await me(token)).status).toBe(200);
+        expect((await call('POST', '/auth/logout', token)).status).toBe(200);
+        expect((await me(token)).status, `round ${round}`).toBe(401);
+        await Promise.all(racing);
+      }
+    } finally {
+      going = false;
+      await Promise.all(busy);
+    }
+  });
+
   it('refuses the token on a route that only reads who is asking, as a visitor', async () => {
     const { token } = await server.signUp();
     const project = await makeProject(server.db, (await makeMember(server.db)).id);
