@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { window as screenSize } from '#/app/metrics';
 import colors from '#/app/palette';
+import { holdBack } from '#/platform/backGuard';
 import { SheetPortal, useDialogFocus } from './sheetLayer';
 
 export type SheetVariant = 'bottom' | 'full' | 'center';
@@ -107,6 +108,12 @@ export function Sheet({
     closeRef.current = onClose;
   });
   useDialogFocus(dialog, visible, { closeOnEscape, onEscape: onClose, focusKey });
+
+  useEffect(() => {
+    // The browser's Back closes a dialog that Escape closes, before it leaves the screen.
+    if (!visible || Platform.OS !== 'web' || !closeOnEscape || role !== 'dialog') return;
+    return holdBack(() => closeRef.current());
+  }, [visible, closeOnEscape, role]);
 
   useEffect(() => {
     // Android's back button closes the sheet before it leaves the screen.

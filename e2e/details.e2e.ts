@@ -469,6 +469,30 @@ test('Tab stays inside the contribution sheet on each of its pages', async ({
   await expect(contribute).toBeFocused();
 });
 
+test("the browser's Back closes an open sheet first, then leaves the project", async ({
+  page,
+  context,
+  server,
+}) => {
+  const centre = { latitude: 26, longitude: -111 };
+  const { project } = await openAsMember(page, context, server, 'Back Button Fund', centre);
+  await page.getByTestId('projectBody.contribute').click();
+  const sheet = page.getByRole('dialog', { name: 'Contribute' });
+  await expect(sheet).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expect(detailsTitle(page)).toHaveText('Back Button Fund');
+  await expect(page).toHaveURL((url) => url.pathname === `/projects/${project._id}`);
+  // The sheet opens again, and Back with none open leaves the project.
+  await page.getByTestId('projectBody.contribute').click();
+  await expect(sheet).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByTestId('projectsMap').filter({ visible: true })).toBeVisible();
+  await expect(details(page)).toHaveCount(0);
+});
+
 test('a volunteer opens the chat with the host from the chat icon, and none with himself', async ({
   page,
   context,

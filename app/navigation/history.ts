@@ -13,6 +13,7 @@ import {
 } from '@react-navigation/native';
 import { Platform } from 'react-native';
 import { ROUTES } from '#/app/routes';
+import { closeNewestSheet } from '#/platform/backGuard';
 import {
   branchOfState,
   getPathFromState,
@@ -189,6 +190,12 @@ function installHistoryGuard() {
     'popstate',
     (event: PopStateEvent) => {
       const entry = event.state as EntryMark | null;
+      // Back with a sheet open closes the sheet; the screen under it stays.
+      if (typeof entry?.seq === 'number' && entry.seq < currentSeq && closeNewestSheet()) {
+        event.stopImmediatePropagation();
+        history.go(1);
+        return;
+      }
       const verdict = entryVerdict(entry, shownBranch(), currentSeq);
       if (verdict === 'stay') {
         if (typeof entry?.seq === 'number') currentSeq = entry.seq;
