@@ -2,7 +2,7 @@
 // address's secret is shown once by the back end, so this device keeps the last one it was
 // given (per member) until the member signs out.
 import { storage } from '#/platform/storage';
-import { ApiError, http, ROOT_URL } from './api/client';
+import { ApiError, http, ROOT_URL, type RequestOptions } from './api/client';
 
 export interface CalendarAddress {
   https: string;
@@ -13,11 +13,14 @@ export interface CalendarAddress {
 const ADDRESS_KEY = 'tandril.calendarAddress';
 
 /** GET /projects/:id/calendar.ics: the member's chosen days of a project as iCalendar text. */
-export async function projectCalendar(projectId: string): Promise<string> {
+export async function projectCalendar(
+  projectId: string,
+  options?: RequestOptions,
+): Promise<string> {
   try {
     const response = await http.get<string>(
       `${ROOT_URL}/projects/${encodeURIComponent(projectId)}/calendar.ics`,
-      { responseType: 'text', headers: { Accept: 'text/calendar' } },
+      { responseType: 'text', headers: { Accept: 'text/calendar' }, signal: options?.signal },
     );
     return response.data;
   } catch (error) {

@@ -70,6 +70,7 @@ describe('the actions bundle', () => {
       'ratingVolunteer',
       'shareLink',
       'uploadMedia',
+      'calendarFile',
     ]);
   });
 

@@ -28,8 +28,6 @@ import { share } from '#/platform/share';
 import { actions, useAppDispatch, useAppSelector } from '#/store';
 import { loadFailureText, messageOf } from '#/store/api';
 import { newIdempotencyKey } from '#/store/api/cardToken';
-import { answerMessage, refusalText } from '#/store/api/errors';
-import { projectCalendar } from '#/store/calendar';
 import type { User } from '#/store/records';
 import {
   canChatWith,
@@ -173,21 +171,26 @@ export function ProjectDetails() {
   };
 
   // The member's chosen days of this project as a calendar file.
-  const addToCalendar = async () => {
+  const addToCalendar = () => {
     if (!project._id || calendarBusy) return;
     if (!isOnline()) {
       appAlert(OFFLINE_CALENDAR);
       return;
     }
     setCalendarBusy(true);
-    try {
-      const text = await projectCalendar(String(project._id));
-      downloadFile(`tandril-${String(project._id)}.ics`, text, 'text/calendar');
-    } catch (error) {
-      appAlert(refusalText(answerMessage(error) ?? messageOf(error)));
-    } finally {
-      setCalendarBusy(false);
-    }
+    const id = String(project._id);
+    dispatch(
+      actions.calendarFile(id, {
+        success: (text) => {
+          setCalendarBusy(false);
+          downloadFile(`tandril-${id}.ics`, text, 'text/calendar');
+        },
+        fail: (message) => {
+          setCalendarBusy(false);
+          appAlert(message);
+        },
+      }),
+    );
   };
 
   const onDayPress = (day: string) => setDaySelected((chosen) => toggleDay(chosen, day));
@@ -451,7 +454,7 @@ export function ProjectDetails() {
           canChat={canChat}
           belowVolunteerBar={
             roles.volunteer ? (
-              <AddToCalendarButton busy={calendarBusy} onPress={() => void addToCalendar()} />
+              <AddToCalendarButton busy={calendarBusy} onPress={addToCalendar} />
             ) : null
           }
         />

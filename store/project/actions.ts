@@ -59,6 +59,9 @@ export const SHARE_LINK_FAIL = kvln('SHARE_LINK_FAIL');
 export const UPLOAD_MEDIA = kvln('UPLOAD_MEDIA');
 export const UPLOAD_MEDIA_SUCCESS = kvln('UPLOAD_MEDIA_SUCCESS');
 export const UPLOAD_MEDIA_FAIL = kvln('UPLOAD_MEDIA_FAIL');
+export const CALENDAR_FILE = kvln('CALENDAR_FILE');
+export const CALENDAR_FILE_SUCCESS = kvln('CALENDAR_FILE_SUCCESS');
+export const CALENDAR_FILE_FAIL = kvln('CALENDAR_FILE_FAIL');
 
 /** `success` and `fail`, both called without arguments. */
 export type PlainCallback = CallbackRecord<[], []>;
@@ -178,6 +181,16 @@ export const uploadMedia = (
   callback,
 });
 
+/** The member's chosen days of a project as iCalendar text, handed to `success`. */
+export const calendarFile = (
+  projectId: string,
+  callback?: CallbackRecord<[text: string], [message: string]>,
+) => ({
+  type: CALENDAR_FILE,
+  payload: { projectId },
+  callback,
+});
+
 export const projectActions = {
   listProjects,
   listPastProjects,
@@ -198,4 +211,5 @@ export const projectActions = {
   ratingVolunteer,
   shareLink,
   uploadMedia,
+  calendarFile,
 };

@@ -453,3 +453,37 @@ describe('share links and uploads', () => {
     expect(backend.requests.filter((r) => r.method === 'PUT')).toHaveLength(0);
   });
 });
+
+describe('the calendar file', () => {
+  it('hands success the iCalendar text of the chosen days', async () => {
+    const ics = 'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n';
+    serve({ 'GET /projects/p%201/calendar.ics': { body: ics } });
+    const cb = callbacks();
+    h.store.dispatch(P.calendarFile('p 1', cb));
+    await h.waitFor(P.CALENDAR_FILE_SUCCESS);
+    expect(sent('GET', '/projects/p%201/calendar.ics')[0].headers.accept).toBe('text/calendar');
+    // The test back end writes every body as JSON: the text arrives in quotes.
+    expect(cb.success).toHaveBeenCalledWith(JSON.stringify(ics));
+  });
+
+  it.each([
+    [
+      'the back end’s message',
+      { status: 403, body: { message: 'Not a volunteer' } },
+      'Not a volunteer',
+    ],
+    [
+      'the client’s text without one',
+      { status: 500, body: {} },
+      'Request failed with status code 500',
+    ],
+  ])('a refusal hands fail %s', async (_n, reply, text) => {
+    serve({ 'GET /projects/p2/calendar.ics': reply });
+    const cb = callbacks();
+    h.store.dispatch(P.calendarFile('p2', cb));
+    const failed = await h.waitFor(P.CALENDAR_FILE_FAIL);
+    expect(cb.fail).toHaveBeenCalledWith(text);
+    expect(cb.success).not.toHaveBeenCalled();
+    expect(failed.payload).toHaveProperty('err');
+  });
+});

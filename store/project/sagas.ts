@@ -3,7 +3,8 @@ import { put } from 'redux-saga/effects';
 import type { PickedMedia } from '#/platform/imagePicker.types';
 import type { AppAction, CallbackRecord } from '../actions';
 import * as api from '../api';
-import { answerMessage, errorText } from '../api';
+import { answerMessage, errorText, messageOf, refusalText } from '../api';
+import { projectCalendar } from '../calendar';
 import type { Feedback, Project } from '../records';
 import { callApi, callApiToEnd, callIfFunction, callSafely, watcherGroup } from '../sagas';
 import * as T from './actions';
@@ -266,6 +267,20 @@ function* uploadMediaFlow(action: AppAction): SagaIterator {
   }
 }
 
+function* calendarFileFlow(action: AppAction): SagaIterator {
+  const callback = callbackOf(action.callback);
+  const { projectId } = (action.payload ?? {}) as { projectId: string };
+  try {
+    const text = yield* callApi((o) => projectCalendar(projectId, o));
+    if (callback) callIfFunction(callback.success, text);
+    yield put({ type: T.CALENDAR_FILE_SUCCESS });
+  } catch (error) {
+    // The back end says why (not a volunteer, no days chosen); no answer reads as the network.
+    if (callback) callSafely(callback.fail, refusalText(answerMessage(error) ?? messageOf(error)));
+    yield fail(T.CALENDAR_FILE_FAIL, error);
+  }
+}
+
 export const projectSagas = watcherGroup([
   [T.LIST_PROJECTS, listProjectsFlow],
   [T.LIST_PAST_PROJECTS, listPastProjectsFlow],
@@ -285,4 +300,5 @@ export const projectSagas = watcherGroup([
   [T.RATING_VOLUNTEER, ratingVolunteerFlow],
   [T.SHARE_LINK, shareLinkFlow],
   [T.UPLOAD_MEDIA, uploadMediaFlow],
+  [T.CALENDAR_FILE, calendarFileFlow],
 ]);
