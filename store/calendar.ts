@@ -40,8 +40,25 @@ function withJsonBody(error: unknown): unknown {
 }
 
 /** GET /users/me/calendar: whether the member has an address, and since when. */
-export async function calendarStatus(): Promise<{ active: boolean; createdAt: string | null }> {
-  return (await http.get(`${ROOT_URL}/users/me/calendar`)).data;
+export async function calendarStatus(
+  options?: RequestOptions,
+): Promise<{ active: boolean; createdAt: string | null }> {
+  return (await http.get(`${ROOT_URL}/users/me/calendar`, { signal: options?.signal })).data;
+}
+
+/** What the settings show of the member's address: none yet, one given to another device, or it. */
+export type CalendarAddressState =
+  { kind: 'none' } | { kind: 'elsewhere' } | { kind: 'shown'; address: CalendarAddress };
+
+/** The member's address as this device can show it. */
+export async function calendarAddressState(
+  memberId: string,
+  options?: RequestOptions,
+): Promise<CalendarAddressState> {
+  const status = await calendarStatus(options);
+  if (!status.active) return { kind: 'none' };
+  const kept = await keptCalendarAddress(memberId, status.createdAt);
+  return kept ? { kind: 'shown', address: kept } : { kind: 'elsewhere' };
 }
 
 /** POST /users/me/calendar: a new address, which ends the old one. */

@@ -45,6 +45,8 @@ describe('the actions bundle', () => {
       'getSiteTexts',
       'setupCard',
       'cardToken',
+      'calendarAddress',
+      'renewCalendar',
       'setDidHandleLinkHome',
       'setDidHandleLinkProject',
       'getListRooms',

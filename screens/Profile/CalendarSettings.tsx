@@ -5,24 +5,12 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { colors } from '#/app/palette';
 import { alert } from '#/platform/alert';
 import { actions, useAppDispatch, useAppSelector } from '#/store';
-import { answerMessage, messageOf, refusalText } from '#/store/api/errors';
-import {
-  calendarStatus,
-  keptCalendarAddress,
-  renewCalendarAddress,
-  type CalendarAddress,
-} from '#/store/calendar';
+import type { CalendarAddressState } from '#/store/calendar';
 import { sessionKey } from '#/store/offlineCache';
 import { SwitchRow } from './SwitchRow';
 
 type AddressState =
-  | { kind: 'loading' }
-  | { kind: 'failed'; message: string }
-  | { kind: 'none' }
-  | { kind: 'elsewhere' }
-  | { kind: 'shown'; address: CalendarAddress };
-
-const failure = (error: unknown) => refusalText(answerMessage(error) ?? messageOf(error));
+  { kind: 'loading' } | { kind: 'failed'; message: string } | CalendarAddressState;
 
 export function CalendarSettings({ onFail }: { onFail: (message: string) => void }) {
   const dispatch = useAppDispatch();
@@ -37,23 +25,18 @@ export function CalendarSettings({ onFail }: { onFail: (message: string) => void
   const [address, setAddress] = useState<AddressState>({ kind: 'loading' });
   const [renewing, setRenewing] = useState(false);
 
-  const load = async () => {
+  const load = () => {
     setAddress({ kind: 'loading' });
-    try {
-      const status = await calendarStatus();
-      if (!status.active) {
-        setAddress({ kind: 'none' });
-        return;
-      }
-      const kept = await keptCalendarAddress(memberId, status.createdAt);
-      setAddress(kept ? { kind: 'shown', address: kept } : { kind: 'elsewhere' });
-    } catch (error) {
-      setAddress({ kind: 'failed', message: failure(error) });
-    }
+    dispatch(
+      actions.calendarAddress(memberId, {
+        success: setAddress,
+        fail: (message) => setAddress({ kind: 'failed', message }),
+      }),
+    );
   };
 
   useEffect(() => {
-    void load();
+    load();
     // Loaded once per member.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [memberId]);
@@ -73,21 +56,26 @@ export function CalendarSettings({ onFail }: { onFail: (message: string) => void
     setReminders(next);
   };
 
-  const renew = async () => {
+  const renew = () => {
     if (renewing) return;
     setRenewing(true);
-    try {
-      setAddress({ kind: 'shown', address: await renewCalendarAddress(memberId) });
-    } catch (error) {
-      onFail(failure(error));
-    } finally {
-      setRenewing(false);
-    }
+    dispatch(
+      actions.renewCalendar(memberId, {
+        success: (renewed) => {
+          setRenewing(false);
+          setAddress({ kind: 'shown', address: renewed });
+        },
+        fail: (message) => {
+          setRenewing(false);
+          onFail(message);
+        },
+      }),
+    );
   };
 
   const askRenew = () => {
     if (address.kind === 'none') {
-      void renew();
+      renew();
       return;
     }
     alert(
@@ -95,7 +83,7 @@ export function CalendarSettings({ onFail }: { onFail: (message: string) => void
       'A new calendar address ends the old one: calendars subscribed to it stop updating.',
       [
         { text: 'Cancel', style: 'cancel' },
-        { text: 'New address', onPress: () => void renew() },
+        { text: 'New address', onPress: () => renew() },
       ],
     );
   };
@@ -108,7 +96,7 @@ export function CalendarSettings({ onFail }: { onFail: (message: string) => void
         return (
           <View>
             <Text style={styles.note}>{address.message}</Text>
-            <Pressable onPress={() => void load()} accessibilityRole="button" style={styles.action}>
+            <Pressable onPress={load} accessibilityRole="button" style={styles.action}>
               <Text style={styles.link}>Try again</Text>
             </Pressable>
           </View>

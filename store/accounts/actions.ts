@@ -2,6 +2,7 @@ import type { CallbackRecord } from '../actions';
 import { kvln } from '../actions';
 import type { CardEntryFields } from '../api/cardToken';
 import type { AppleLoginBody, SiteTexts } from '../api/rest';
+import type { CalendarAddress, CalendarAddressState } from '../calendar';
 import type { LatLng, PickedImage, User } from '../records';
 
 export const REMOVE_APP_INTRO = kvln('REMOVE_APP_INTRO');
@@ -57,6 +58,12 @@ export const GET_SITE_TEXTS_SUCCESS = kvln('GET_SITE_TEXTS_SUCCESS');
 export const GET_SITE_TEXTS_FAIL = kvln('GET_SITE_TEXTS_FAIL');
 export const SETUP_CARD = kvln('SETUP_CARD');
 export const SETUP_CARD_FAIL = kvln('SETUP_CARD_FAIL');
+export const CALENDAR_ADDRESS = kvln('CALENDAR_ADDRESS');
+export const CALENDAR_ADDRESS_SUCCESS = kvln('CALENDAR_ADDRESS_SUCCESS');
+export const CALENDAR_ADDRESS_FAIL = kvln('CALENDAR_ADDRESS_FAIL');
+export const RENEW_CALENDAR = kvln('RENEW_CALENDAR');
+export const RENEW_CALENDAR_SUCCESS = kvln('RENEW_CALENDAR_SUCCESS');
+export const RENEW_CALENDAR_FAIL = kvln('RENEW_CALENDAR_FAIL');
 export const CARD_TOKEN = kvln('CARD_TOKEN');
 export const CARD_TOKEN_SUCCESS = kvln('CARD_TOKEN_SUCCESS');
 export const CARD_TOKEN_FAIL = kvln('CARD_TOKEN_FAIL');
@@ -209,6 +216,26 @@ export const cardToken = (
   callback,
 });
 
+/** The member's private calendar address as this device can show it, handed to `success`. */
+export const calendarAddress = (
+  memberId: string,
+  callback?: CallbackRecord<[state: CalendarAddressState], [message: string]>,
+) => ({
+  type: CALENDAR_ADDRESS,
+  payload: { memberId },
+  callback,
+});
+
+/** A new private calendar address (the old one stops working), handed to `success`. */
+export const renewCalendar = (
+  memberId: string,
+  callback?: CallbackRecord<[address: CalendarAddress], [message: string]>,
+) => ({
+  type: RENEW_CALENDAR,
+  payload: { memberId },
+  callback,
+});
+
 export const accountActions = {
   removeAppIntro,
   login,
@@ -233,4 +260,6 @@ export const accountActions = {
   getSiteTexts,
   setupCard,
   cardToken,
+  calendarAddress,
+  renewCalendar,
 };

@@ -535,6 +535,50 @@ describe('settings texts and cards', () => {
     expect(h.log).not.toContain('cb:late');
   });
 
+  it('the calendar address: none, one of another device, the renewed one kept; refusals say why', async () => {
+    const address = {
+      https: 'https://x.org/calendar/s1.ics',
+      webcal: 'webcal://x.org/calendar/s1.ics',
+      createdAt: '2026-12-01T10:00:00.000Z',
+    };
+    const states = h.spy('state');
+    const read = async (memberId = 'm1') => {
+      const before = states.mock.calls.length;
+      h.store.dispatch(A.calendarAddress(memberId, { success: states, fail: h.spy('fail') }));
+      await vi.waitFor(() => expect(states).toHaveBeenCalledTimes(before + 1));
+    };
+    serve({ 'GET /users/me/calendar': { body: { active: false, createdAt: null } } });
+    await read();
+    serve({ 'GET /users/me/calendar': { body: { active: true, createdAt: address.createdAt } } });
+    await read();
+    serve({
+      'GET /users/me/calendar': { body: { active: true, createdAt: address.createdAt } },
+      'POST /users/me/calendar': { body: address },
+    });
+    const renewed = h.spy('renewed');
+    h.store.dispatch(A.renewCalendar('m1', { success: renewed, fail: h.spy('fail') }));
+    await h.waitFor(A.RENEW_CALENDAR_SUCCESS);
+    expect(renewed).toHaveBeenCalledWith(address);
+    // This device now shows the address it was given; another member's read does not.
+    await read();
+    await read('m2');
+    expect(states.mock.calls).toEqual([
+      [{ kind: 'none' }],
+      [{ kind: 'elsewhere' }],
+      [{ kind: 'shown', address }],
+      [{ kind: 'elsewhere' }],
+    ]);
+
+    serve({
+      'POST /users/me/calendar': { status: 429, body: { message: 'Too many new addresses.' } },
+    });
+    const fail = h.spy('renewFail');
+    h.store.dispatch(A.renewCalendar('m1', { success: h.spy('late'), fail }));
+    await h.waitFor(A.RENEW_CALENDAR_FAIL);
+    expect(fail).toHaveBeenCalledWith('Too many new addresses.');
+    expect(h.log).not.toContain('cb:late');
+  });
+
   it("the settings' card: a token with the number as typed, then the set-up stores it", async () => {
     serve({
       'POST /stripe/v1/tokens': { body: { id: 'tok_s1' } },

@@ -9,11 +9,13 @@ import {
   clearAuthToken,
   errorText,
   heldAuthToken,
+  messageOf,
   refusalText,
   setAuthToken,
 } from '../api';
 import { createSettingsCardToken } from '../api/cardSetup';
 import { cardTokenFailure, createCardToken, type CardEntryFields } from '../api/cardToken';
+import { calendarAddressState, renewCalendarAddress } from '../calendar';
 import { globalNotification } from '../common/actions';
 import type { PickedImage } from '../records';
 import { callApi, callApiToEnd, callIfFunction, callSafely, watcherGroup } from '../sagas';
@@ -322,6 +324,35 @@ function* siteTextsFlow(action: AppAction): SagaIterator {
   }
 }
 
+const calendarFailure = (error: unknown) => refusalText(answerMessage(error) ?? messageOf(error));
+
+function* calendarAddressFlow(action: AppAction): SagaIterator {
+  const callback = callbackOf(action);
+  const { memberId } = action.payload as { memberId: string };
+  try {
+    const state = yield* callApi((o) => calendarAddressState(memberId, o));
+    if (callback) callIfFunction(callback.success, state);
+    yield put({ type: T.CALENDAR_ADDRESS_SUCCESS });
+  } catch (error) {
+    if (callback) callSafely(callback.fail, calendarFailure(error));
+    yield put({ type: T.CALENDAR_ADDRESS_FAIL, payload: { err: errorText(error) } });
+  }
+}
+
+function* renewCalendarFlow(action: AppAction): SagaIterator {
+  const callback = callbackOf(action);
+  const { memberId } = action.payload as { memberId: string };
+  try {
+    // Cut off in flight, the new address could be made and never shown.
+    const address = yield* callApiToEnd(() => renewCalendarAddress(memberId));
+    if (callback) callIfFunction(callback.success, address);
+    yield put({ type: T.RENEW_CALENDAR_SUCCESS });
+  } catch (error) {
+    if (callback) callSafely(callback.fail, calendarFailure(error));
+    yield put({ type: T.RENEW_CALENDAR_FAIL, payload: { err: errorText(error) } });
+  }
+}
+
 /** The settings' card: only the token goes on, through the card set-up workflow. */
 function* setupCardFlow(action: AppAction): SagaIterator {
   const callback = callbackOf(action);
@@ -382,4 +413,6 @@ export const accountSagas = watcherGroup([
   [T.GET_SITE_TEXTS, siteTextsFlow],
   [T.SETUP_CARD, setupCardFlow],
   [T.CARD_TOKEN, cardTokenFlow],
+  [T.CALENDAR_ADDRESS, calendarAddressFlow],
+  [T.RENEW_CALENDAR, renewCalendarFlow],
 ]);
