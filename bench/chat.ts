@@ -157,12 +157,13 @@ export async function chatBench(
       }
     }
     const bestP99 = (name: string) => Math.min(...results[name].map((r) => r.p99));
+    const bestP50 = (name: string) => Math.min(...results[name].map((r) => r.p50));
     const echoP99 = bestP99('bare Socket.IO echo');
-    process.stdout.write('\nChat delivery p99, best round (spread of rounds)\n');
+    process.stdout.write('\nChat delivery p99, best round (spread of rounds), and the best p50\n');
     for (const name of Object.keys(results)) {
       const p99s = results[name].map((r) => r.p99);
       process.stdout.write(
-        `${name.padEnd(30)} ${bestP99(name).toFixed(2).padStart(8)} ms  (${Math.min(...p99s).toFixed(2)}-${Math.max(...p99s).toFixed(2)})  ${(bestP99(name) / echoP99).toFixed(2)}x the echo server\n`,
+        `${name.padEnd(30)} ${bestP99(name).toFixed(2).padStart(8)} ms  (${Math.min(...p99s).toFixed(2)}-${Math.max(...p99s).toFixed(2)})  ${(bestP99(name) / echoP99).toFixed(2)}x the echo server   p50 ${bestP50(name).toFixed(2)} ms\n`,
       );
     }
   } finally {

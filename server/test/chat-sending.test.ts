@@ -1,7 +1,12 @@
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCheckpoints } from '../src/chat/checkpoints.js';
 import { usesPostgres } from '../src/config.js';
 import { createTestServer, type TestServer } from './helpers.js';
 import { makeMember, makeProject } from './rows.js';
@@ -284,5 +289,47 @@ describe('the chat flood limit with messages sent together', () => {
       (await emitAck(p.reader, 'newMessage', { roomId: p.roomId, text: 'reply' }))[0],
     ).toBeNull();
     expect(await storedTexts(server, p.roomId)).toEqual([...texts.slice(0, 3), 'reply']);
+  });
+});
+
+describe('checkpoints from a thread of their own', () => {
+  it('keep the write-ahead log short while the writer never checkpoints itself', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tandril-wal-'));
+    const file = path.join(dir, 'log.db');
+    const writer = new SQLite(file);
+    const errors: Error[] = [];
+    let stop: (() => Promise<void>) | undefined;
+    try {
+      writer.pragma('journal_mode = WAL');
+      writer.pragma('synchronous = NORMAL');
+      writer.pragma('wal_autocheckpoint = 0');
+      writer.exec('create table notes (id integer primary key, text text)');
+      const insert = writer.prepare('insert into notes (text) values (?)');
+      const logBytes = () => statSync(`${file}-wal`).size;
+      // Each of these commits adds at least one 4 KiB page to the log.
+      const writeFor = async (rounds: number) => {
+        for (let round = 0; round < rounds; round += 1) {
+          for (let i = 0; i < 100; i += 1) insert.run(`note ${round}.${i}`);
+          await new Promise((resolve) => setTimeout(resolve, 30));
+        }
+      };
+
+      stop = startCheckpoints(file, 1, (error) => errors.push(error), 10);
+      await writeFor(20);
+      // Once the thread has copied the log into the file, the next commit starts it afresh.
+      expect(logBytes()).toBeLessThan(1000 * 4096);
+      await stop();
+      stop = undefined;
+
+      // Without the thread the same writes only make it grow.
+      await writeFor(20);
+      expect(logBytes()).toBeGreaterThan(2000 * 4096);
+      expect(writer.prepare('select count(*) as n from notes').get()).toEqual({ n: 4000 });
+    } finally {
+      await stop?.();
+      writer.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+    expect(errors).toEqual([]);
   });
 });
