@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDb, type Db } from '../src/db/index.js';
 import type { ProjectRow, UserRow } from '../src/db/schema.js';
+import { ProjectListCache } from '../src/repos/listCache.js';
 import { insertProject, projectRecords } from '../src/repos/projects.js';
+import type { ProjectQuery } from '../src/repos/search.js';
 import { findUserById, insertUser, issueAccessToken } from '../src/repos/users.js';
 import { createTestServer, type TestServer } from './helpers.js';
 
@@ -414,6 +416,39 @@ describe('project list and search answers', () => {
       await expectAnswersAsBuilt('after its approval withdrawn');
     } finally {
       await other.destroy();
+    }
+  });
+
+  it('answer the same with room for only a few records and answers', async () => {
+    const roomy = new ProjectListCache(server.db);
+    const cramped = new ProjectListCache(server.db, {
+      entries: 2,
+      bytes: 64 * 1024 * 1024,
+      records: 3,
+      recordBytes: 192 * 1024 * 1024,
+    });
+    const asked = (query: Query): ProjectQuery => ({
+      status: query.status === 'complete' ? 'complete' : 'current',
+      page: Number(query.page ?? 1),
+      perPage: Number(query.perPage ?? 100),
+      searchTerm: query.searchTerm as string | undefined,
+      lat: query.lat as number | undefined,
+      lng: query.lng as number | undefined,
+      distance: query.distance as number | undefined,
+      sort: query.sort as ProjectQuery['sort'],
+    });
+    for (const round of [1, 2, 3]) {
+      for (const viewer of [null, member.row]) {
+        for (const query of QUERIES) {
+          const [expected, answered] = await Promise.all([
+            roomy.answer(asked(query), viewer),
+            cramped.answer(asked(query), viewer),
+          ]);
+          expect(answered.toString(), `round ${round}: ${JSON.stringify(query)}`).toBe(
+            expected.toString(),
+          );
+        }
+      }
     }
   });
 

@@ -49,6 +49,8 @@ interface RecordJson {
   /** The record holds from the time it was read until the clock passes its project's end. */
   validFrom: string;
   validUntil: string | null;
+  /** Shown since the cap last passed over it (it then goes to the back instead of out). */
+  used: boolean;
 }
 
 interface Entry {
@@ -84,6 +86,7 @@ function recordJson(record: ProjectRecord, row: ProjectRow, at: string): RecordJ
     tail: text.slice(mark + MARK.length),
     createdBy: row.created_by,
     bytes: [undefined, undefined],
+    used: false,
     validFrom: at,
     validUntil: ends ? row.end_date : null,
   };
@@ -184,13 +187,15 @@ export class ProjectListCache {
     }
     if (!viewer) {
       // From the records' own bytes, kept for the next answers that hold them.
-      entry.anonymous ??= Buffer.concat([
-        Buffer.from(entry.opening),
-        ...entry.records.flatMap((record, index) =>
-          index > 0 ? [COMMA, recordBytes(record, false)] : [recordBytes(record, false)],
-        ),
-        Buffer.from(entry.closing),
-      ]);
+      if (!entry.anonymous) {
+        const pieces: Buffer[] = [Buffer.from(entry.opening)];
+        for (const [index, record] of entry.records.entries()) {
+          if (index > 0) pieces.push(COMMA);
+          pieces.push(recordBytes(record, false));
+        }
+        pieces.push(Buffer.from(entry.closing));
+        entry.anonymous = Buffer.concat(pieces);
+      }
       return entry.anonymous;
     }
     // A member's favourites are few and change often: read for every answer.
@@ -271,23 +276,25 @@ export class ProjectListCache {
     const at = now();
     const validUntil = await this.nextEnding(at, generation);
     const ids = await findProjectIds(this.db, query, () => this.placesNow());
-    const found = new Map<string, RecordJson>();
-    for (const id of ids) {
+    let parts: (RecordJson | undefined)[] = ids.map((id) => {
       const record = this.records.get(id);
-      if (record && holds(record, at)) found.set(id, record);
+      return record && holds(record, at) ? record : undefined;
+    });
+    const missing = ids.filter((_, index) => parts[index] === undefined);
+    if (missing.length > 0) {
+      const rows = await projectRowsInOrder(this.db, missing);
+      const built = await projectRecords(this.db, rows, null);
+      const found = new Map(
+        built.map((record, index) => [record._id, recordJson(record, rows[index], at)]),
+      );
+      parts = ids.map((id, index) => parts[index] ?? found.get(id));
     }
-    const rows = await projectRowsInOrder(
-      this.db,
-      ids.filter((id) => !found.has(id)),
-    );
-    const built = await projectRecords(this.db, rows, null);
-    built.forEach((record, index) => found.set(record._id, recordJson(record, rows[index], at)));
-    const parts = ids
-      .map((id) => found.get(id))
-      .filter((record): record is RecordJson => record !== undefined);
+    const records = parts.filter((record): record is RecordJson => record !== undefined);
     if (generation === this.generation) {
-      for (const record of parts) {
+      for (const record of records) {
+        record.used = true;
         const kept = this.records.get(record.id);
+        if (kept === record) continue;
         if (kept) {
           this.records.delete(record.id);
           this.recordBytes -= sizeOf(kept);
@@ -295,24 +302,38 @@ export class ProjectListCache {
         this.records.set(record.id, record);
         this.recordBytes += sizeOf(record);
       }
-      for (const [id, record] of this.records) {
-        if (this.records.size <= this.limits.records && this.recordBytes <= this.limits.recordBytes)
-          break;
-        this.records.delete(id);
-        this.recordBytes -= sizeOf(record);
-      }
+      this.trimRecords();
     }
-    const text = parts.reduce((sum, record) => sum + record.head.length + record.tail.length, 0);
+    const text = records.reduce((sum, record) => sum + record.head.length + record.tail.length, 0);
     return {
       generation,
       validFrom: at,
       validUntil,
-      records: parts,
+      records,
       opening: '{"projects":[',
       closing: `],"page":${query.page},"perPage":${query.perPage}}`,
       // The anonymous answer; the records themselves are counted by number.
       bytes: 2 * text,
     };
+  }
+
+  // Over the cap, the oldest records go, except those shown since the last pass: those go to
+  // the back once (a second chance, which keeps the records in use without moving each one
+  // for every answer that shows it).
+  private trimRecords(): void {
+    const over = () =>
+      this.records.size > this.limits.records || this.recordBytes > this.limits.recordBytes;
+    if (!over()) return;
+    for (const [id, record] of this.records) {
+      if (!over()) break;
+      this.records.delete(id);
+      if (record.used) {
+        record.used = false;
+        this.records.set(id, record);
+      } else {
+        this.recordBytes -= sizeOf(record);
+      }
+    }
   }
 
   private async nextEnding(at: string, generation: number): Promise<string | null> {
@@ -350,8 +371,10 @@ export class ProjectListCache {
 
   // The oldest answers go first when the cache is full.
   private trim(): void {
+    const over = () => this.entries.size > this.limits.entries || this.bytes > this.limits.bytes;
+    if (!over()) return;
     for (const [oldKey, old] of this.entries) {
-      if (this.entries.size <= this.limits.entries && this.bytes <= this.limits.bytes) break;
+      if (!over()) break;
       this.forget(oldKey, old);
     }
   }

@@ -243,68 +243,83 @@ interface Place {
   id: string;
   lat: number;
   lng: number;
-  /** Kept computed: the same values the haversine term would compute for every search. */
-  latRad: number;
-  lngRad: number;
-  cosLat: number;
   completedAt: string | null;
   endDate: string | null;
 }
 
-const cellOf = (y: number, x: number) => (y + 1000) * 4000 + (x + 2000);
+// The places of one cell, column by column. The radians and cosine are kept computed: the
+// same values the haversine term would compute for every search.
+interface Cell {
+  y: number;
+  x: number;
+  ids: string[];
+  lat: Float64Array;
+  lng: Float64Array;
+  latRad: Float64Array;
+  lngRad: Float64Array;
+  cosLat: Float64Array;
+  completedAt: (string | null)[];
+  endDate: (string | null)[];
+}
+
+// The search walks cells of a twentieth of a degree (about 3.5 by 2.6 miles at 40°).
+const FINE = 20;
+const cellOf = (y: number, x: number) => (y + 4000) * 16000 + (x + 8000);
 
 /**
  * The approved projects that have a place, in memory (SQLite, read once per change of the
  * place generation): the map's area search at a new point then reads nothing from the
- * database. Cells of a tenth of a degree, which also give the density of projects.
+ * database. Also counts them in cells of a tenth of a degree, the density of projects.
  */
 export class ProjectPlaces {
-  private readonly cells = new Map<number, Place[]>();
-  private readonly rows: number[] = [];
+  private readonly cells = new Map<number, Cell>();
+  private readonly counts = new Map<number, number>();
 
-  constructor(places: readonly Omit<Place, 'latRad' | 'lngRad' | 'cosLat'>[]) {
+  constructor(places: readonly Place[]) {
+    const grouped = new Map<number, Place[]>();
     for (const place of places) {
-      const latRad = radians(place.lat);
-      const key = cellOf(Math.floor(place.lat * CELL), Math.floor(place.lng * CELL));
-      const entry: Place = {
-        id: place.id,
-        lat: place.lat,
-        lng: place.lng,
-        latRad,
-        lngRad: radians(place.lng),
-        cosLat: Math.cos(latRad),
-        completedAt: place.completedAt,
-        endDate: place.endDate,
-      };
-      const cell = this.cells.get(key);
-      if (cell) cell.push(entry);
-      else this.cells.set(key, [entry]);
+      const key = cellOf(Math.floor(place.lat * FINE), Math.floor(place.lng * FINE));
+      const group = grouped.get(key);
+      if (group) group.push(place);
+      else grouped.set(key, [place]);
+      const coarse = cellOf(Math.floor(place.lat * CELL), Math.floor(place.lng * CELL));
+      this.counts.set(coarse, (this.counts.get(coarse) ?? 0) + 1);
+    }
+    for (const [key, group] of grouped) {
+      const column = (of: (place: Place) => number) => Float64Array.from(group, of);
+      this.cells.set(key, {
+        y: Math.floor(group[0].lat * FINE),
+        x: Math.floor(group[0].lng * FINE),
+        ids: group.map((place) => place.id),
+        lat: column((place) => place.lat),
+        lng: column((place) => place.lng),
+        latRad: column((place) => radians(place.lat)),
+        lngRad: column((place) => radians(place.lng)),
+        cosLat: column((place) => Math.cos(radians(place.lat))),
+        completedAt: group.map((place) => place.completedAt),
+        endDate: group.map((place) => place.endDate),
+      });
     }
   }
 
-  /** How many approved projects lie in the cell. */
+  /** How many approved projects lie in the cell of a tenth of a degree. */
   count(y: number, x: number): number {
-    return this.cells.get(cellOf(y, x))?.length ?? 0;
+    return this.counts.get(cellOf(y, x)) ?? 0;
   }
 
   /** The cells that hold the places inside the box (west/east undefined: every longitude). */
-  cellsIn(south: number, north: number, west?: number, east?: number): Place[][] {
-    const [y0, y1] = [Math.floor(south * CELL), Math.floor(north * CELL)];
+  cellsIn(south: number, north: number, west?: number, east?: number): Cell[] {
+    const [y0, y1] = [Math.floor(south * FINE), Math.floor(north * FINE)];
     if (west === undefined || east === undefined) {
-      return [...this.cells.values()].filter((cell) => {
-        const y = Math.floor(cell[0].lat * CELL);
-        return y >= y0 && y <= y1;
-      });
+      return [...this.cells.values()].filter((cell) => cell.y >= y0 && cell.y <= y1);
     }
-    const [x0, x1] = [Math.floor(west * CELL), Math.floor(east * CELL)];
+    const [x0, x1] = [Math.floor(west * FINE), Math.floor(east * FINE)];
     if ((y1 - y0 + 1) * (x1 - x0 + 1) > this.cells.size) {
-      return [...this.cells.values()].filter((cell) => {
-        const y = Math.floor(cell[0].lat * CELL);
-        const x = Math.floor(cell[0].lng * CELL);
-        return y >= y0 && y <= y1 && x >= x0 && x <= x1;
-      });
+      return [...this.cells.values()].filter(
+        (cell) => cell.y >= y0 && cell.y <= y1 && cell.x >= x0 && cell.x <= x1,
+      );
     }
-    const found: Place[][] = [];
+    const found: Cell[] = [];
     for (let y = y0; y <= y1; y += 1) {
       for (let x = x0; x <= x1; x += 1) {
         const cell = this.cells.get(cellOf(y, x));
@@ -367,19 +382,19 @@ function placesAround(
   const lngRad = radians(lng);
   const cosCentre = Math.cos(latRad);
   const near: { id: string; h: number }[] = [];
-  for (const cell of bounded
-    ? places.cellsIn(south, north, west, east)
-    : places.cellsIn(south, north)) {
-    for (const place of cell) {
-      if (place.lat < south || place.lat > north || place.lng < west || place.lng > east) continue;
-      const ended = place.endDate !== null && place.endDate < at;
-      if (complete ? place.completedAt === null && !ended : place.completedAt !== null || ended) {
-        continue;
-      }
-      const a = Math.sin((place.latRad - latRad) / 2);
-      const b = Math.sin((place.lngRad - lngRad) / 2);
-      const h = a * a + cosCentre * place.cosLat * b * b;
-      if (h <= limit) near.push({ id: place.id, h });
+  const cells = bounded ? places.cellsIn(south, north, west, east) : places.cellsIn(south, north);
+  for (const cell of cells) {
+    for (let i = 0; i < cell.ids.length; i += 1) {
+      const placeLat = cell.lat[i];
+      const placeLng = cell.lng[i];
+      if (placeLat < south || placeLat > north || placeLng < west || placeLng > east) continue;
+      const endDate = cell.endDate[i];
+      const ended = endDate !== null && endDate < at;
+      if ((cell.completedAt[i] !== null || ended) !== complete) continue;
+      const a = Math.sin((cell.latRad[i] - latRad) / 2);
+      const b = Math.sin((cell.lngRad[i] - lngRad) / 2);
+      const h = a * a + cosCentre * cell.cosLat[i] * b * b;
+      if (h <= limit) near.push({ id: cell.ids[i], h });
     }
   }
   near.sort((x, y) => x.h - y.h || (x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
