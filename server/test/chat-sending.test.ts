@@ -182,6 +182,31 @@ describe('messages sent in the same moment', () => {
     }
   });
 
+  it('from both members of one room count each unread for the other and keep each order', async () => {
+    const p = await pair(server, url);
+    const mine = ['m0', 'm1', 'm2', 'm3'];
+    const theirs = ['t0', 't1', 't2'];
+    const answers = await sendTogether([
+      { socket: p.sender, roomId: p.roomId, texts: mine },
+      { socket: p.reader, roomId: p.roomId, texts: theirs },
+    ]);
+    expect(answers.flat().map(({ answer }) => answer.error)).toEqual(
+      [...mine, ...theirs].map(() => null),
+    );
+    const stored = await storedTexts(server, p.roomId);
+    expect(stored.filter((text) => text.startsWith('m'))).toEqual(mine);
+    expect(stored.filter((text) => text.startsWith('t'))).toEqual(theirs);
+    const room = await server.db
+      .selectFrom('rooms')
+      .selectAll()
+      .where('id', '=', p.roomId)
+      .executeTakeFirstOrThrow();
+    const readerIsA = room.user_a === p.readerId;
+    expect(readerIsA ? room.unread_a : room.unread_b).toBe(mine.length);
+    expect(readerIsA ? room.unread_b : room.unread_a).toBe(theirs.length);
+    expect(room.latest_message).toBe(stored[stored.length - 1]);
+  });
+
   it('are all refused when their commit fails: nothing stored, counted or delivered', async () => {
     const one = await pair(server, url);
     const two = await pair(server, url);

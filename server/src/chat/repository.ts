@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely';
 import { newId } from '../auth/tokens.js';
 import type { DbOrTx } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import type { RoomsTable } from './tables.js';
 import './tables.js';
 
 export const MAX_MESSAGE_LENGTH = 5000;
@@ -118,48 +117,50 @@ export async function findOrCreateRoom(
   return created;
 }
 
+/** A new message of `senderId` in `roomId`, stamped now (not yet stored). */
+export function newMessage(roomId: string, senderId: string, text: string): MessageRow {
+  return { id: newId(), room_id: roomId, user_id: senderId, text, created_at: messageTime() };
+}
+
 /**
- * Stores a message, makes it the room's latest and counts it unread for the other member; answers
- * undefined, storing nothing, when the room is gone. Call it inside a transaction.
+ * Stores messages of one room (in the order given), makes the last the room's latest and counts
+ * each unread for the member who did not send it; answers false, storing nothing, when the room
+ * is gone. Call it inside a transaction.
  */
-export async function storeMessage(
+export async function storeMessages(
   trx: Db,
   room: RoomRow,
-  senderId: string,
-  text: string,
-): Promise<MessageRow | undefined> {
-  const message: MessageRow = {
-    id: newId(),
-    room_id: room.id,
-    user_id: senderId,
-    text,
-    created_at: messageTime(),
-  };
-  const otherColumn: keyof RoomsTable = room.user_a === senderId ? 'unread_b' : 'unread_a';
+  messages: MessageRow[],
+): Promise<boolean> {
+  const last = messages[messages.length - 1];
+  if (!last) return true;
+  const fromA = messages.filter((message) => message.user_id === room.user_a).length;
   // The room first: a write, so the transaction holds the write lock from here on.
   const updated = await trx
     .updateTable('rooms')
     .set((eb) => ({
-      latest_message: text,
-      updated_at: message.created_at,
-      [otherColumn]: eb(otherColumn, '+', 1),
+      latest_message: last.text,
+      updated_at: last.created_at,
+      unread_a: eb('unread_a', '+', messages.length - fromA),
+      unread_b: eb('unread_b', '+', fromA),
     }))
     .where('id', '=', room.id)
     .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) === 0) return undefined;
-  await trx.insertInto('messages').values(message).execute();
-  return message;
+  if (Number(updated.numUpdatedRows) === 0) return false;
+  await trx.insertInto('messages').values(messages).execute();
+  return true;
 }
 
-/** Stores a message in a transaction of its own (see storeMessage). */
+/** Stores one message in a transaction of its own (see storeMessages). */
 export async function addMessage(
   db: Db,
   room: RoomRow,
   senderId: string,
   text: string,
 ): Promise<MessageRow> {
-  const message = await inTransaction(db, (trx) => storeMessage(trx, room, senderId, text));
-  if (!message) throw new Error('Room not found');
+  const message = newMessage(room.id, senderId, text);
+  const stored = await inTransaction(db, (trx) => storeMessages(trx, room, [message]));
+  if (!stored) throw new Error('Room not found');
   return message;
 }
 

@@ -7,8 +7,9 @@ import {
   inTransaction,
   isMember,
   type MessageRow,
+  newMessage,
   type RoomRow,
-  storeMessage,
+  storeMessages,
 } from './repository.js';
 
 /** A refusal the sender reads as it stands. */
@@ -112,29 +113,57 @@ export class MessageWriter {
     ]);
     const roomById = new Map(rooms.map((room) => [room.id, room]));
     const at = Date.now();
+    // Each message's fate, by its place in the batch.
+    const outcomes: (Sent | Error)[] = [];
+    const bySender = new Map<string, { index: number; room: RoomRow; message: MessageRow }[]>();
+    batch.forEach(({ roomId, senderId, text }, index) => {
+      const room = roomById.get(roomId);
+      if (!room || !isMember(room, senderId)) {
+        outcomes[index] = new ChatError('Room not found');
+        return;
+      }
+      const message = newMessage(room.id, senderId, text);
+      const list = bySender.get(senderId) ?? [];
+      list.push({ index, room, message });
+      bySender.set(senderId, list);
+    });
+    if (bySender.size === 0) return outcomes;
+    const sender = (id: string) => senders.get(id) ?? { _id: id };
+    const sorted = <T>(map: Map<string, T>) =>
+      [...map].sort(([one], [other]) => (one < other ? -1 : one > other ? 1 : 0));
     return inTransaction(this.db, async (trx) => {
-      const outcomes: (Sent | Error)[] = [];
-      // The first statement writes, so the transaction holds the write lock from its start.
-      for (const { roomId, senderId, text } of batch) {
-        const room = roomById.get(roomId);
-        if (!room || !isMember(room, senderId)) {
-          outcomes.push(new ChatError('Room not found'));
-          continue;
+      // Rows are written in one order (the senders' counts, then the rooms, each by id), so
+      // groups committing at once on two servers never wait on each other in a circle. The first
+      // statement writes, so the transaction holds the write lock from its start.
+      const byRoom = new Map<string, { index: number; room: RoomRow; message: MessageRow }[]>();
+      for (const [senderId, list] of sorted(bySender)) {
+        for (const entry of list) {
+          const wait = await this.counter.spend(`chat:${senderId}`, this.limit, trx);
+          if (wait !== null) {
+            if (this.spent.size >= 10_000) this.spent.clear();
+            this.spent.set(senderId, at + wait);
+            outcomes[entry.index] = tooFast(wait);
+            continue;
+          }
+          const inRoom = byRoom.get(entry.room.id) ?? [];
+          inRoom.push(entry);
+          byRoom.set(entry.room.id, inRoom);
         }
-        const wait = await this.counter.spend(`chat:${senderId}`, this.limit, trx);
-        if (wait !== null) {
-          if (this.spent.size >= 10_000) this.spent.clear();
-          this.spent.set(senderId, at + wait);
-          outcomes.push(tooFast(wait));
-          continue;
+      }
+      for (const [, list] of sorted(byRoom)) {
+        // In the order they arrived, which their times follow.
+        list.sort((one, other) => one.index - other.index);
+        const stored = await storeMessages(
+          trx,
+          list[0].room,
+          list.map(({ message }) => message),
+        );
+        for (const { index, room, message } of list) {
+          // A room removed since it was read refuses its messages.
+          outcomes[index] = stored
+            ? { room, message, sender: sender(message.user_id) }
+            : new ChatError('Room not found');
         }
-        // A room removed since it was read refuses its message.
-        const message = await storeMessage(trx, room, senderId, text);
-        if (!message) {
-          outcomes.push(new ChatError('Room not found'));
-          continue;
-        }
-        outcomes.push({ room, message, sender: senders.get(senderId) ?? { _id: senderId } });
       }
       return outcomes;
     });
