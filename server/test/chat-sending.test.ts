@@ -8,6 +8,7 @@ import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCheckpoints } from '../src/chat/checkpoints.js';
 import { usesPostgres } from '../src/config.js';
+import { LimitCounter } from '../src/security/limits.js';
 import { createTestServer, type TestServer } from './helpers.js';
 import { makeMember, makeProject } from './rows.js';
 import { emitAck, openChat } from './sockets.js';
@@ -314,6 +315,23 @@ describe('the chat flood limit with messages sent together', () => {
       (await emitAck(p.reader, 'newMessage', { roomId: p.roomId, text: 'reply' }))[0],
     ).toBeNull();
     expect(await storedTexts(server, p.roomId)).toEqual([...texts.slice(0, 3), 'reply']);
+  });
+});
+
+describe('ended limit windows', () => {
+  it('are swept after a transaction that counted, not inside it', async () => {
+    const { server } = await serverWith();
+    const ended = { key: 'ended', hits: 3, window_end: Date.now() - 1000 };
+    await server.db.insertInto('rate_limits').values(ended).execute();
+    const counter = new LimitCounter(server.db);
+    const left = () =>
+      server.db.selectFrom('rate_limits').select('key').where('key', '=', 'ended').execute();
+    await server.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < 1000; i += 1) await counter.hit(`chat:member${i % 7}`, 60_000, trx);
+    });
+    expect(await left()).toHaveLength(1);
+    await counter.sweepIfDue();
+    expect(await left()).toEqual([]);
   });
 });
 

@@ -92,6 +92,9 @@ export class MessageWriter {
         for (const pending of batch) pending.reject(refusal);
         return;
       }
+      this.counter
+        .sweepIfDue()
+        .catch((error: unknown) => this.log.error({ err: error }, 'removing ended limits failed'));
       // In the order they arrived: acknowledgements and deliveries keep it.
       batch.forEach((pending, index) => {
         const outcome = outcomes[index];

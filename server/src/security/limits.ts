@@ -16,6 +16,7 @@ export interface Hit {
 // hashed, so the table holds no addresses or emails.
 export class LimitCounter {
   private hits = 0;
+  private sweepDue = false;
 
   constructor(private readonly db: DbOrTx) {}
 
@@ -36,9 +37,23 @@ export class LimitCounter {
       .executeTakeFirstOrThrow();
     this.hits += 1;
     if (this.hits % 1000 === 0) {
-      await db.deleteFrom('rate_limits').where('window_end', '<', at).execute();
+      // Inside a transaction the sweep waits for `sweepIfDue`: its many row locks would make a
+      // group of counts wait on another server's group.
+      if (db.isTransaction) this.sweepDue = true;
+      else await this.sweep(db, at);
     }
     return { count: Number(row.hits), retryAfterMs: Math.max(0, Number(row.window_end) - at) };
+  }
+
+  /** Removes the windows that have ended, when a count inside a transaction left that for later. */
+  async sweepIfDue(): Promise<void> {
+    if (!this.sweepDue) return;
+    this.sweepDue = false;
+    await this.sweep(this.db, Date.now());
+  }
+
+  private async sweep(db: DbOrTx, at: number): Promise<void> {
+    await db.deleteFrom('rate_limits').where('window_end', '<', at).execute();
   }
 
   /** Counts one use of `limit` under `key`; answers the wait when it is spent, else null. */
