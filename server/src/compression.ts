@@ -89,17 +89,19 @@ function isJson(reply: FastifyReply): boolean {
 
 /**
  * Sends `body` (JSON bytes) compressed as the request accepts, using the kept copy for the
- * same Buffer; answers the payload to return from the handler.
+ * same Buffer (unless `keep` is false: bytes answered once); answers the payload to return
+ * from the handler.
  */
 export async function sendKeptJson(
   request: FastifyRequest,
   reply: FastifyReply,
   body: Buffer,
+  keep = true,
 ): Promise<Buffer> {
   reply.header('vary', 'Accept-Encoding');
   const encoding = acceptedEncoding(request.headers['accept-encoding']);
   if (!encoding) return body;
-  const compressed = await compressedBody(body, encoding, true);
+  const compressed = await compressedBody(body, encoding, keep);
   if (!compressed) return body;
   reply.header('content-encoding', encoding);
   return compressed;

@@ -437,6 +437,14 @@ describe('project list and search answers', () => {
       distance: query.distance as number | undefined,
       sort: query.sort as ProjectQuery['sort'],
     });
+    // Answers not yet handed back keep their bytes while others are made.
+    const held = [];
+    for (const query of QUERIES) {
+      const answer = await new ProjectListCache(server.db).answer(asked(query), null);
+      held.push({ answer, copy: Buffer.from(answer.body) });
+    }
+    for (const { answer, copy } of held) expect(answer.body.equals(copy)).toBe(true);
+    for (const { answer } of held) answer.release?.();
     for (const round of [1, 2, 3]) {
       for (const viewer of [null, member.row]) {
         for (const query of QUERIES) {
@@ -444,11 +452,40 @@ describe('project list and search answers', () => {
             roomy.answer(asked(query), viewer),
             cramped.answer(asked(query), viewer),
           ]);
-          expect(answered.toString(), `round ${round}: ${JSON.stringify(query)}`).toBe(
-            expected.toString(),
+          expect(answered.body.toString(), `round ${round}: ${JSON.stringify(query)}`).toBe(
+            expected.body.toString(),
           );
+          expected.release?.();
+          answered.release?.();
         }
       }
+    }
+  });
+
+  it('answer new positions asked at once over real connections, each with its own bytes', async () => {
+    const base = await server.listen();
+    const urls = Array.from({ length: 60 }, (_, i) => {
+      const { lat, lng } = offset(i % 15, i * 24);
+      return `/api/projects?sort=-distance&distance=${20 + (i % 4)}&lat=${lat}&lng=${lng}`;
+    });
+    const fetched = new Map<string, string>();
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: 12 }, async () => {
+        while (next < urls.length) {
+          const url = urls[next];
+          // Compressed ones are still read while the next answers are made.
+          const encoding = next % 2 ? 'gzip' : 'identity';
+          next += 1;
+          const response = await fetch(base + url, { headers: { 'accept-encoding': encoding } });
+          expect(response.status).toBe(200);
+          fetched.set(url, await response.text());
+        }
+      }),
+    );
+    for (const url of urls) {
+      const again = await server.inject({ method: 'GET', url });
+      expect(fetched.get(url), url).toBe(again.body);
     }
   });
 

@@ -62,8 +62,10 @@ interface Entry {
   /** `{"projects":[` and `],"page":…,"perPage":…}`. */
   opening: string;
   closing: string;
-  /** The whole answer for a visitor without a token, made when first asked for. */
+  /** The whole answer for a visitor without a token, kept when asked for a second time. */
   anonymous?: Buffer;
+  /** Asked for by a visitor once already. */
+  askedOnce?: boolean;
   /** Members' answers by the marks they carry (favourites, hosted records). */
   members?: Map<string, Buffer>;
   bytes: number;
@@ -102,6 +104,37 @@ const sizeOf = (record: RecordJson) => 3 * (record.head.length + record.tail.len
 function recordBytes(record: RecordJson, favorite: boolean): Buffer {
   const index = favorite ? 1 : 0;
   return (record.bytes[index] ??= Buffer.from(`${record.head}${favorite}${record.tail}`));
+}
+
+/** An answer's bytes; `release`, when given, hands their memory back once they are sent. */
+export interface ListAnswer {
+  body: Buffer;
+  release?: () => void;
+}
+
+// Blocks for the visitors' answers asked for once (the map moved to a new point), taken again
+// once the answer is sent: a new block for each would have the collector reclaim hundreds of
+// megabytes a second under load.
+const BLOCK_BYTES = 256 * 1024;
+const FREE_BLOCKS = 64;
+const freeBlocks: Buffer[] = [];
+
+function inBlock(pieces: readonly Buffer[]): ListAnswer {
+  const size = pieces.reduce((sum, piece) => sum + piece.length, 0);
+  let block = freeBlocks.pop();
+  if (!block || block.length < size) block = Buffer.allocUnsafeSlow(Math.max(size, BLOCK_BYTES));
+  let at = 0;
+  for (const piece of pieces) at += piece.copy(block, at);
+  const taken = block;
+  let released = false;
+  return {
+    body: taken.subarray(0, size),
+    release: () => {
+      if (released) return;
+      released = true;
+      if (freeBlocks.length < FREE_BLOCKS) freeBlocks.push(taken);
+    },
+  };
 }
 
 /**
@@ -146,7 +179,7 @@ export class ProjectListCache {
   }
 
   /** The JSON answer of `GET /projects` for the query and the viewer. */
-  async answer(query: ProjectQuery, viewer: Pick<UserRow, 'id'> | null): Promise<Buffer> {
+  async answer(query: ProjectQuery, viewer: Pick<UserRow, 'id'> | null): Promise<ListAnswer> {
     const { rows } = await this.db.executeQuery(this.generationQuery);
     const read = rows[0] as { value?: number; places?: number } | undefined;
     const generation = Number(read?.value ?? 0);
@@ -187,16 +220,20 @@ export class ProjectListCache {
     }
     if (!viewer) {
       // From the records' own bytes, kept for the next answers that hold them.
-      if (!entry.anonymous) {
-        const pieces: Buffer[] = [Buffer.from(entry.opening)];
-        for (const [index, record] of entry.records.entries()) {
-          if (index > 0) pieces.push(COMMA);
-          pieces.push(recordBytes(record, false));
-        }
-        pieces.push(Buffer.from(entry.closing));
-        entry.anonymous = Buffer.concat(pieces);
+      if (entry.anonymous) return { body: entry.anonymous };
+      const pieces: Buffer[] = [Buffer.from(entry.opening)];
+      for (const [index, record] of entry.records.entries()) {
+        if (index > 0) pieces.push(COMMA);
+        pieces.push(recordBytes(record, false));
       }
-      return entry.anonymous;
+      pieces.push(Buffer.from(entry.closing));
+      // Kept from the second time on: most positions of the map are asked for once.
+      if (!entry.askedOnce) {
+        entry.askedOnce = true;
+        return inBlock(pieces);
+      }
+      entry.anonymous = Buffer.concat(pieces);
+      return { body: entry.anonymous };
     }
     // A member's favourites are few and change often: read for every answer.
     const { rows: marked } = await this.db.executeQuery({
@@ -213,7 +250,7 @@ export class ProjectListCache {
     }
     const pattern = marks.join(' ');
     const made = entry.members?.get(pattern);
-    if (made) return made;
+    if (made) return { body: made };
     const pieces: Buffer[] = [Buffer.from(entry.opening)];
     for (const [index, record] of entry.records.entries()) {
       if (index > 0) pieces.push(COMMA);
@@ -228,7 +265,7 @@ export class ProjectListCache {
     if (entry.generation === this.generation && holds(entry, now())) {
       this.keepMemberAnswer(key, entry, pattern, answer);
     }
-    return answer;
+    return { body: answer };
   }
 
   private keepMemberAnswer(key: string, entry: Entry, pattern: string, answer: Buffer): void {
@@ -278,32 +315,31 @@ export class ProjectListCache {
     const ids = await findProjectIds(this.db, query, () => this.placesNow());
     let parts: (RecordJson | undefined)[] = ids.map((id) => {
       const record = this.records.get(id);
-      return record && holds(record, at) ? record : undefined;
+      if (!record || !holds(record, at)) return undefined;
+      record.used = true;
+      return record;
     });
     const missing = ids.filter((_, index) => parts[index] === undefined);
     if (missing.length > 0) {
       const rows = await projectRowsInOrder(this.db, missing);
       const built = await projectRecords(this.db, rows, null);
-      const found = new Map(
-        built.map((record, index) => [record._id, recordJson(record, rows[index], at)]),
-      );
-      parts = ids.map((id, index) => parts[index] ?? found.get(id));
+      const found = built.map((record, index) => recordJson(record, rows[index], at));
+      if (generation === this.generation) {
+        for (const record of found) {
+          const kept = this.records.get(record.id);
+          if (kept) {
+            this.records.delete(record.id);
+            this.recordBytes -= sizeOf(kept);
+          }
+          this.records.set(record.id, record);
+          this.recordBytes += sizeOf(record);
+        }
+        this.trimRecords();
+      }
+      const byId = new Map(found.map((record) => [record.id, record]));
+      parts = ids.map((id, index) => parts[index] ?? byId.get(id));
     }
     const records = parts.filter((record): record is RecordJson => record !== undefined);
-    if (generation === this.generation) {
-      for (const record of records) {
-        record.used = true;
-        const kept = this.records.get(record.id);
-        if (kept === record) continue;
-        if (kept) {
-          this.records.delete(record.id);
-          this.recordBytes -= sizeOf(kept);
-        }
-        this.records.set(record.id, record);
-        this.recordBytes += sizeOf(record);
-      }
-      this.trimRecords();
-    }
     const text = records.reduce((sum, record) => sum + record.head.length + record.tail.length, 0);
     return {
       generation,

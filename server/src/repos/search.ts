@@ -414,7 +414,7 @@ export async function findProjectIds(
   const offset = (Math.max(query.page, 1) - 1) * query.perPage;
   const hasCentre = query.lat !== undefined && query.lng !== undefined;
   const idsOf = (rows: { id: string }[]) => rows.map((row) => row.id);
-  const text = await textFilter(db, query);
+  const text = query.searchTerm?.trim() ? await textFilter(db, query) : undefined;
 
   if (!hasCentre) {
     let select = baseQuery(db, query, at, text).select('id');

@@ -241,7 +241,7 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
         throw badRequest('Sorting by distance needs lat and lng.');
       const page = query.page ?? 1;
       const perPage = query.perPage ?? 100;
-      const answer = await lists.answer(
+      const { body, release } = await lists.answer(
         {
           status: query.status === 'complete' ? 'complete' : 'current',
           page,
@@ -254,8 +254,10 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
         },
         request.viewer,
       );
+      // The bytes' memory serves another answer once these are sent (or the client has gone).
+      if (release) reply.raw.once('close', release);
       reply.type('application/json; charset=utf-8');
-      return sendKeptJson(request, reply, answer);
+      return sendKeptJson(request, reply, body, !release);
     },
   );
 
