@@ -266,39 +266,101 @@ interface Cell {
 const FINE = 20;
 const cellOf = (y: number, x: number) => (y + 4000) * 16000 + (x + 8000);
 
+const cellFrom = (group: readonly Place[]): Cell => {
+  const column = (of: (place: Place) => number) => Float64Array.from(group, of);
+  return {
+    y: Math.floor(group[0].lat * FINE),
+    x: Math.floor(group[0].lng * FINE),
+    ids: group.map((place) => place.id),
+    lat: column((place) => place.lat),
+    lng: column((place) => place.lng),
+    latRad: column((place) => radians(place.lat)),
+    lngRad: column((place) => radians(place.lng)),
+    cosLat: column((place) => Math.cos(radians(place.lat))),
+    completedAt: group.map((place) => place.completedAt),
+    endDate: group.map((place) => place.endDate),
+  };
+};
+
+const placesOf = (cell: Cell): Place[] =>
+  cell.ids.map((id, i) => ({
+    id,
+    lat: cell.lat[i],
+    lng: cell.lng[i],
+    completedAt: cell.completedAt[i],
+    endDate: cell.endDate[i],
+  }));
+
+const fineCellOf = (place: Place) =>
+  cellOf(Math.floor(place.lat * FINE), Math.floor(place.lng * FINE));
+const coarseCellOf = (place: Place) =>
+  cellOf(Math.floor(place.lat * CELL), Math.floor(place.lng * CELL));
+
 /**
- * The approved projects that have a place, in memory (SQLite, read once per change of the
- * place generation): the map's area search at a new point then reads nothing from the
+ * The approved projects that have a place, in memory (SQLite, brought up to date when the
+ * place generation changes): the map's area search at a new point then reads nothing from the
  * database. Also counts them in cells of a tenth of a degree, the density of projects.
  */
 export class ProjectPlaces {
   private readonly cells = new Map<number, Cell>();
   private readonly counts = new Map<number, number>();
+  // The fine cell of each project's place.
+  private readonly cellById = new Map<string, number>();
 
   constructor(places: readonly Place[]) {
     const grouped = new Map<number, Place[]>();
     for (const place of places) {
-      const key = cellOf(Math.floor(place.lat * FINE), Math.floor(place.lng * FINE));
+      const key = fineCellOf(place);
       const group = grouped.get(key);
       if (group) group.push(place);
       else grouped.set(key, [place]);
-      const coarse = cellOf(Math.floor(place.lat * CELL), Math.floor(place.lng * CELL));
-      this.counts.set(coarse, (this.counts.get(coarse) ?? 0) + 1);
+      this.cellById.set(place.id, key);
+      this.countIn(coarseCellOf(place), 1);
     }
-    for (const [key, group] of grouped) {
-      const column = (of: (place: Place) => number) => Float64Array.from(group, of);
-      this.cells.set(key, {
-        y: Math.floor(group[0].lat * FINE),
-        x: Math.floor(group[0].lng * FINE),
-        ids: group.map((place) => place.id),
-        lat: column((place) => place.lat),
-        lng: column((place) => place.lng),
-        latRad: column((place) => radians(place.lat)),
-        lngRad: column((place) => radians(place.lng)),
-        cosLat: column((place) => Math.cos(radians(place.lat))),
-        completedAt: group.map((place) => place.completedAt),
-        endDate: group.map((place) => place.endDate),
-      });
+    for (const [key, group] of grouped) this.cells.set(key, cellFrom(group));
+  }
+
+  private countIn(coarse: number, by: number) {
+    const count = (this.counts.get(coarse) ?? 0) + by;
+    if (count > 0) this.counts.set(coarse, count);
+    else this.counts.delete(coarse);
+  }
+
+  /**
+   * Takes the changed projects' places as they are now: a place where one is given, none
+   * where null (removed, no longer approved or without a place). Only the cells they leave or
+   * enter are built again.
+   */
+  apply(changes: ReadonlyMap<string, Place | null>): void {
+    const rebuilt = new Map<number, Place[]>();
+    const groupOf = (key: number) => {
+      let group = rebuilt.get(key);
+      if (!group) {
+        const cell = this.cells.get(key);
+        group = cell ? placesOf(cell) : [];
+        rebuilt.set(key, group);
+      }
+      return group;
+    };
+    for (const [id, place] of changes) {
+      const was = this.cellById.get(id);
+      if (was !== undefined) {
+        const group = groupOf(was);
+        const index = group.findIndex((kept) => kept.id === id);
+        this.countIn(coarseCellOf(group[index]), -1);
+        group.splice(index, 1);
+        this.cellById.delete(id);
+      }
+      if (place) {
+        const key = fineCellOf(place);
+        groupOf(key).push(place);
+        this.cellById.set(id, key);
+        this.countIn(coarseCellOf(place), 1);
+      }
+    }
+    for (const [key, group] of rebuilt) {
+      if (group.length > 0) this.cells.set(key, cellFrom(group));
+      else this.cells.delete(key);
     }
   }
 
@@ -330,8 +392,28 @@ export class ProjectPlaces {
   }
 }
 
-/** Reads the places of the approved projects (SQLite). */
-export async function loadProjectPlaces(db: DbOrTx): Promise<ProjectPlaces> {
+interface PlaceRow {
+  id: string;
+  lat: number | null;
+  lng: number | null;
+  approved_at: string | null;
+  completed_at: string | null;
+  end_date: string | null;
+}
+
+// The place a project row gives the area search, or none.
+const placeOf = (row: PlaceRow): Place | null =>
+  row.approved_at === null || row.lat === null || row.lng === null
+    ? null
+    : {
+        id: row.id,
+        lat: row.lat,
+        lng: row.lng,
+        completedAt: row.completed_at,
+        endDate: row.end_date,
+      };
+
+async function allPlaces(db: DbOrTx): Promise<Place[]> {
   const rows = await db
     .selectFrom('projects')
     .select(['id', 'lat', 'lng', 'completed_at', 'end_date'])
@@ -339,15 +421,99 @@ export async function loadProjectPlaces(db: DbOrTx): Promise<ProjectPlaces> {
     .where('lat', 'is not', null)
     .where('lng', 'is not', null)
     .execute();
-  return new ProjectPlaces(
-    rows.map((row) => ({
-      id: row.id,
-      lat: row.lat as number,
-      lng: row.lng as number,
-      completedAt: row.completed_at,
-      endDate: row.end_date,
-    })),
-  );
+  return rows.map((row) => ({
+    id: row.id,
+    lat: row.lat as number,
+    lng: row.lng as number,
+    completedAt: row.completed_at,
+    endDate: row.end_date,
+  }));
+}
+
+/** Reads the places of the approved projects anew (SQLite). */
+export async function readProjectPlaces(db: DbOrTx): Promise<ProjectPlaces> {
+  return new ProjectPlaces(await allPlaces(db));
+}
+
+// The places kept for a database, the generation they show, and how they were last brought
+// up to date. One step at a time, so that a step applies the changes on top of the last one.
+interface KeptPlaces {
+  generation: number;
+  places?: ProjectPlaces;
+  queue: Promise<unknown>;
+  /** Full reads, and project rows read to apply changes. */
+  reads: { full: number; changed: number };
+}
+const keptPlaces = new WeakMap<object, KeptPlaces>();
+
+type PlaceStep =
+  | { generation: number; all: Place[] }
+  | { generation: number; changed: PlaceRow[] }
+  | { generation: number };
+
+// The current generation and what changed since `held`, from one snapshot: a change committing
+// meanwhile is either wholly in it or left for the next step.
+async function placeStep(db: DbOrTx, held: number | undefined): Promise<PlaceStep> {
+  const read = async (tx: DbOrTx): Promise<PlaceStep> => {
+    const { rows } = await sql<{
+      value: number;
+    }>`select value from place_generation where id = 1`.execute(tx);
+    const generation = Number(rows[0]?.value ?? 0);
+    if (held === generation) return { generation };
+    if (held !== undefined && held < generation) {
+      // Each step of the generation writes its rows; the oldest are dropped after a while.
+      const steps = await sql<{ steps: number }>`
+        select count(distinct generation) as steps from place_changes where generation > ${held}
+      `.execute(tx);
+      if (Number(steps.rows[0]?.steps ?? 0) === generation - held) {
+        // A project since removed comes back as its id alone.
+        const changed = await sql<PlaceRow>`
+          select changed.project_id as id, lat, lng, approved_at, completed_at, end_date
+          from (select distinct project_id from place_changes where generation > ${held}) changed
+          left join projects on projects.id = changed.project_id
+        `.execute(tx);
+        return { generation, changed: changed.rows };
+      }
+    }
+    return { generation, all: await allPlaces(tx) };
+  };
+  return db.isTransaction ? read(db) : db.transaction().execute(read);
+}
+
+/**
+ * The places of the approved projects (SQLite), kept for the database: the first call reads
+ * them all, later ones read only the projects changed since (all again when the changes kept
+ * no longer reach back to the generation held).
+ */
+export function loadProjectPlaces(db: DbOrTx): Promise<ProjectPlaces> {
+  let kept = keptPlaces.get(db);
+  if (!kept) {
+    kept = { generation: -1, queue: Promise.resolve(), reads: { full: 0, changed: 0 } };
+    keptPlaces.set(db, kept);
+  }
+  const state = kept;
+  const step = state.queue.then(async () => {
+    const held = state.places;
+    // Nothing held yet: the step reads every place.
+    const read = await placeStep(db, held ? state.generation : undefined);
+    if ('all' in read) {
+      state.places = new ProjectPlaces(read.all);
+      state.reads.full += 1;
+    } else if ('changed' in read && held) {
+      held.apply(new Map(read.changed.map((row) => [row.id, placeOf(row)])));
+      state.reads.changed += read.changed.length;
+    }
+    state.generation = read.generation;
+    return state.places as ProjectPlaces;
+  });
+  // A failed step leaves the places as they were: the next one tries again.
+  state.queue = step.catch(() => undefined);
+  return step;
+}
+
+/** How the places kept for the database were read: full reads, changed rows read. */
+export function placeReads(db: DbOrTx): { full: number; changed: number } {
+  return { ...(keptPlaces.get(db)?.reads ?? { full: 0, changed: 0 }) };
 }
 
 /**
@@ -408,7 +574,7 @@ function placesAround(
 export async function findProjectIds(
   db: DbOrTx,
   query: ProjectQuery,
-  places: () => Promise<ProjectPlaces> = () => loadProjectPlaces(db),
+  places: () => Promise<ProjectPlaces> = () => readProjectPlaces(db),
 ): Promise<string[]> {
   const at = now();
   const offset = (Math.max(query.page, 1) - 1) * query.perPage;
