@@ -14,7 +14,8 @@ import fastifyPlugin from 'fastify-plugin';
 import { devServices } from './auth/devSignIn.js';
 import { SessionCache } from './auth/sessionCache.js';
 import { registerCompression } from './compression.js';
-import type { Config } from './config.js';
+import { type Config, usesPostgres } from './config.js';
+import { startCheckpoints, walDatabase } from './db/checkpoints.js';
 import { createDb, type Db } from './db/index.js';
 import type { UserRow } from './db/schema.js';
 import { HttpError, unauthorized } from './errors.js';
@@ -197,6 +198,18 @@ export function buildApp(config: Config, overrides: BuildOverrides = {}): Fastif
   registerCompression(app);
   // Not encapsulated: every route plugin reaches the limiters.
   app.register(fastifyPlugin(async (root) => registerLimits(root, db)));
+  // SQLite's write-ahead log is copied into the database file from a thread of its own, so no
+  // commit on this thread stalls every member while it does.
+  app.register(
+    fastifyPlugin(async (root) => {
+      const wal = await walDatabase(db, usesPostgres(config));
+      if (!wal) return;
+      const stop = startCheckpoints(wal.file, wal.synchronous, (error) =>
+        root.log.error({ err: error }, 'checkpointing the database log failed'),
+      );
+      root.addHook('onClose', stop);
+    }),
+  );
 
   const hasWeb = existsSync(path.join(config.webDir, 'index.html'));
   app.setNotFoundHandler((request, reply) => {

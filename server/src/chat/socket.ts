@@ -2,10 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import { hashSecret } from '../auth/tokens.js';
 import { channelAdapter, joinBalancer } from '../cluster.js';
-import { usesPostgres } from '../config.js';
 import { authenticateToken } from '../repos/users.js';
 import { hasControlCharacters } from '../security/text.js';
-import { startCheckpoints, walDatabase } from './checkpoints.js';
 import {
   findOrCreateRoom,
   findPairRoom,
@@ -83,15 +81,6 @@ export const chatSocket: FastifyPluginAsync = async (app) => {
   });
 
   const writer = new MessageWriter(db, app.limitCounter, app.config.limits.chatMessages, app.log);
-  const wal = await walDatabase(db, usesPostgres(app.config));
-  const stopCheckpoints = wal
-    ? startCheckpoints(wal.file, wal.synchronous, (error) =>
-        app.log.error({ err: error }, 'checkpointing the database log failed'),
-      )
-    : null;
-  app.addHook('onClose', async () => {
-    await stopCheckpoints?.();
-  });
 
   io.on('connection', (socket) => {
     const me = socket.data.userId as string;
