@@ -1,4 +1,6 @@
+import { PostgresAdapter, sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { now } from '../src/auth/tokens.js';
 import { createDb, type Db } from '../src/db/index.js';
 import type { ProjectRow, UserRow } from '../src/db/schema.js';
 import { ProjectListCache } from '../src/repos/listCache.js';
@@ -426,6 +428,7 @@ describe('project list and search answers', () => {
       bytes: 64 * 1024 * 1024,
       records: 3,
       recordBytes: 192 * 1024 * 1024,
+      members: 1,
     });
     const asked = (query: Query): ProjectQuery => ({
       status: query.status === 'complete' ? 'complete' : 'current',
@@ -486,6 +489,141 @@ describe('project list and search answers', () => {
     for (const url of urls) {
       const again = await server.inject({ method: 'GET', url });
       expect(fetched.get(url), url).toBe(again.body);
+    }
+  });
+
+  it("show a member's favourite flip in that member's very next list, wherever it is committed", async () => {
+    const other = createDb(server.config);
+    const list = '/api/projects?perPage=200';
+    // The list as built anew for the viewer, and the marks it shows.
+    const expectList = async (viewer: { row: UserRow; token: string }, label: string) => {
+      const response = await server.inject({ method: 'GET', url: list, token: viewer.token });
+      const rows = await allRows();
+      const expected = JSON.stringify({
+        projects: await projectRecords(
+          server.db,
+          expectedRows(rows, { perPage: 200 }, new Date().toISOString()),
+          viewer.row,
+        ),
+        page: 1,
+        perPage: 200,
+      });
+      expect(response.body, `${label} for ${viewer.row.email}`).toBe(expected);
+      const marked = (response.json() as { projects: { _id: string; favorite: boolean }[] })
+        .projects;
+      return new Set(marked.filter((record) => record.favorite).map((record) => record._id));
+    };
+    const favouritesOf = async (viewer: { row: UserRow }) =>
+      new Set(
+        (
+          await other
+            .selectFrom('favorites')
+            .select('project_id')
+            .where('user_id', '=', viewer.row.id)
+            .execute()
+        ).map((row) => row.project_id),
+      );
+    const target = projects[6].id;
+    const toggle = () =>
+      server.inject({
+        method: 'POST',
+        url: '/api/users/favorite',
+        token: member.token,
+        payload: { projectId: target },
+      });
+    // What each change does to the member's and the helper's marks.
+    type Marks = [Set<string>, Set<string>];
+    const flips: [string, () => Promise<unknown>, (marks: Marks) => void][] = [
+      ['marked through the API', toggle, ([mine]) => mine.add(target)],
+      ['unmarked through the API', toggle, ([mine]) => mine.delete(target)],
+      [
+        'marked by another process',
+        () =>
+          other
+            .insertInto('favorites')
+            .values({ user_id: member.row.id, project_id: target, created_at: now() })
+            .execute(),
+        ([mine]) => mine.add(target),
+      ],
+      [
+        "another member's mark added by another process",
+        () =>
+          other
+            .insertInto('favorites')
+            .values({ user_id: helper.row.id, project_id: projects[8].id, created_at: now() })
+            .execute(),
+        ([, theirs]) => theirs.add(projects[8].id),
+      ],
+      [
+        'moved to another project and another removed in one transaction',
+        () =>
+          other.transaction().execute(async (trx) => {
+            await trx
+              .updateTable('favorites')
+              .set({ project_id: projects[9].id })
+              .where('user_id', '=', member.row.id)
+              .where('project_id', '=', target)
+              .execute();
+            await trx
+              .deleteFrom('favorites')
+              .where('user_id', '=', helper.row.id)
+              .where('project_id', '=', projects[8].id)
+              .execute();
+          }),
+        ([mine, theirs]) => {
+          mine.delete(target);
+          mine.add(projects[9].id);
+          theirs.delete(projects[8].id);
+        },
+      ],
+      [
+        'all emptied by another process',
+        () =>
+          other.getExecutor().adapter instanceof PostgresAdapter
+            ? sql`truncate favorites`.execute(other)
+            : other.deleteFrom('favorites').execute(),
+        ([mine, theirs]) => {
+          mine.clear();
+          theirs.clear();
+        },
+      ],
+      ['marked again through the API', toggle, ([mine]) => mine.add(target)],
+    ];
+    const sorted = (marks: Set<string>) => [...marks].sort();
+    const listed = new Set(
+      (
+        (await server.inject({ method: 'GET', url: list })).json() as {
+          projects: { _id: string }[];
+        }
+      ).projects.map((record) => record._id),
+    );
+    expect([target, projects[8].id, projects[9].id].every((id) => listed.has(id))).toBe(true);
+    try {
+      const marks: Marks = [await favouritesOf(member), await favouritesOf(helper)];
+      expect(marks[0].size).toBeGreaterThan(0);
+      for (const viewer of [member, helper]) await expectList(viewer, 'before');
+      for (const [label, flip, effect] of flips) {
+        await flip();
+        effect(marks);
+        // Lists asked at once, and then one more, all show the change and only it.
+        const together = await Promise.all(
+          [member, helper, member, helper].map((viewer) => expectList(viewer, label)),
+        );
+        for (const [index, viewer] of [member, helper].entries()) {
+          // Only marks of projects the list shows are seen in it.
+          const shown = (all: Set<string>) => sorted(all).filter((id) => listed.has(id));
+          expect(shown(await favouritesOf(viewer)), `${label}: stored`).toEqual(
+            shown(marks[index]),
+          );
+          expect(sorted(together[index]), `${label}: ${viewer.row.email}`).toEqual(
+            shown(marks[index]),
+          );
+          expect(sorted(together[index + 2])).toEqual(shown(marks[index]));
+          expect(sorted(await expectList(viewer, `${label}, again`))).toEqual(shown(marks[index]));
+        }
+      }
+    } finally {
+      await other.destroy();
     }
   });
 

@@ -12,14 +12,33 @@ import {
   projectRowsInOrder,
 } from './search.js';
 
-// The number that grows with every committed change to what project records show and, on
-// SQLite, the one that grows with changes to the approved projects' places, read together.
+// The number that grows with every committed change to what project records show, on SQLite
+// the one that grows with changes to the approved projects' places, and the one that grows with
+// changes to favourites with the members changed since the value given, read together: one row,
+// or one for each member named.
 const generationQuery = (db: DbOrTx) =>
   db.getExecutor().adapter instanceof PostgresAdapter
-    ? db.selectFrom('data_generation').select('value').where('id', '=', 1).compile()
-    : sql<{ value: number; places: number }>`
-        select value, (select value from place_generation where id = 1) as places
-        from data_generation where id = 1`.compile(db);
+    ? sql`
+        select d.value, f.value as favorites, c.user_id as changed
+        from data_generation d join favorite_generation f on f.id = 1
+        left join favorite_changes c on c.value > ${0}
+        where d.id = 1`.compile(db)
+    : sql`
+        select d.value, (select value from place_generation where id = 1) as places,
+          f.value as favorites, c.user_id as changed
+        from data_generation d join favorite_generation f on f.id = 1
+        left join favorite_changes c on c.value > ${0}
+        where d.id = 1`.compile(db);
+
+interface Generations {
+  data: number;
+  places: number;
+}
+
+// Asks for no members: nothing is kept that a change could make stale.
+const NO_MEMBERS = Number.MAX_SAFE_INTEGER;
+// Named by a change that empties the favourites: every member.
+const EVERY_MEMBER = '';
 
 /**
  * The first time after `at` when an approved project ends, which moves it from the current
@@ -139,8 +158,9 @@ function inBlock(pieces: readonly Buffer[]): ListAnswer {
 
 /**
  * Answers of the project list and search, kept while the data and the clock leave them as
- * they are: the same bytes as building the answer anew. Each request still reads the
- * generation number (one row) and, for a member, the member's favourites.
+ * they are: the same bytes as building the answer anew. The generation numbers are read once
+ * for all the requests received together; a member's favourites are kept until a change to
+ * them is committed.
  */
 export class ProjectListCache {
   private readonly entries = new Map<string, Entry>();
@@ -158,6 +178,10 @@ export class ProjectListCache {
   // Read on every request: built once.
   private readonly generationQuery;
   private readonly favoritesQuery;
+  private waiting: Promise<Generations> | null = null;
+  // Members' favourites as of the favourite generation, most recently read last.
+  private readonly favorites = new Map<string, ReadonlySet<string>>();
+  private favoriteGeneration = -1;
 
   constructor(
     private readonly db: DbOrTx,
@@ -168,6 +192,7 @@ export class ProjectListCache {
       bytes: 64 * 1024 * 1024,
       records: 200_000,
       recordBytes: 192 * 1024 * 1024,
+      members: 10_000,
     },
   ) {
     this.generationQuery = generationQuery(db);
@@ -180,10 +205,7 @@ export class ProjectListCache {
 
   /** The JSON answer of `GET /projects` for the query and the viewer. */
   async answer(query: ProjectQuery, viewer: Pick<UserRow, 'id'> | null): Promise<ListAnswer> {
-    const { rows } = await this.db.executeQuery(this.generationQuery);
-    const read = rows[0] as { value?: number; places?: number } | undefined;
-    const generation = Number(read?.value ?? 0);
-    const placeGeneration = Number(read?.places ?? 0);
+    const { data: generation, places: placeGeneration } = await this.generations();
     if (placeGeneration !== this.placeGeneration) {
       this.places = undefined;
       this.placeGeneration = placeGeneration;
@@ -235,12 +257,7 @@ export class ProjectListCache {
       entry.anonymous = Buffer.concat(pieces);
       return { body: entry.anonymous };
     }
-    // A member's favourites are few and change often: read for every answer.
-    const { rows: marked } = await this.db.executeQuery({
-      ...this.favoritesQuery,
-      parameters: [viewer.id],
-    });
-    const favorites = new Set(marked.map((row) => (row as { project_id: string }).project_id));
+    const favorites = await this.favoritesOf(viewer.id);
     // Answers differ between members only by the marks and the host's records: one made for
     // the same marks is answered again (the same Buffer, so its compressed copies are kept too).
     const marks: string[] = [];
@@ -266,6 +283,71 @@ export class ProjectListCache {
       this.keepMemberAnswer(key, entry, pattern, answer);
     }
     return { body: answer };
+  }
+
+  /**
+   * The generations, read once for every request that has asked before the read starts: the
+   * read waits until the requests already received have been taken in (the end of the event
+   * loop's input phase), so it sees every change committed before any of them was sent. The
+   * members it names as changed are forgotten before any request goes on.
+   */
+  private generations(): Promise<Generations> {
+    this.waiting ??= new Promise((resolve, reject) => {
+      setImmediate(() => {
+        // Requests asking from here on wait for a read of their own.
+        this.waiting = null;
+        const since = this.favorites.size > 0 ? this.favoriteGeneration : NO_MEMBERS;
+        this.db
+          .executeQuery({ ...this.generationQuery, parameters: [since] })
+          .then(({ rows }) => resolve(this.taken(rows, since)), reject);
+      });
+    });
+    return this.waiting;
+  }
+
+  private taken(rows: readonly unknown[], since: number): Generations {
+    const read = rows as {
+      value?: number;
+      places?: number;
+      favorites?: number;
+      changed?: string;
+    }[];
+    const favorites = Number(read[0]?.favorites ?? 0);
+    if (favorites > this.favoriteGeneration) {
+      // Members kept since a read that asked for none were read at an older value.
+      if (since === NO_MEMBERS || read.some((row) => row.changed === EVERY_MEMBER)) {
+        this.favorites.clear();
+      } else {
+        for (const row of read) if (row.changed != null) this.favorites.delete(row.changed);
+      }
+      this.favoriteGeneration = favorites;
+    }
+    return {
+      data: Number(read[0]?.value ?? 0),
+      places: Number(read[0]?.places ?? 0),
+    };
+  }
+
+  // The member's favourites: few, read once until a change to them is committed.
+  private async favoritesOf(userId: string): Promise<ReadonlySet<string>> {
+    const kept = this.favorites.get(userId);
+    if (kept) return kept;
+    // Read after the generation was: what it shows is at least as new as that generation.
+    const generation = this.favoriteGeneration;
+    const { rows } = await this.db.executeQuery({
+      ...this.favoritesQuery,
+      parameters: [userId],
+    });
+    const favorites = new Set(rows.map((row) => (row as { project_id: string }).project_id));
+    // A read overtaken by a newer generation is used once, not kept.
+    if (generation === this.favoriteGeneration) {
+      this.favorites.delete(userId);
+      if (this.favorites.size >= this.limits.members) {
+        this.favorites.delete(this.favorites.keys().next().value as string);
+      }
+      this.favorites.set(userId, favorites);
+    }
+    return favorites;
   }
 
   private keepMemberAnswer(key: string, entry: Entry, pattern: string, answer: Buffer): void {

@@ -8,6 +8,7 @@ import * as projectPlaces from './006_project_places.js';
 import * as projectTimeZone from './020_project_time_zone.js';
 import * as accessHardening from './030_access_hardening.js';
 import * as sessionGeneration from './031_session_generation.js';
+import * as favoriteGeneration from './032_favorite_generation.js';
 import * as placeGeneration from './040_place_generation.js';
 import * as placeChanges from './041_place_changes.js';
 import * as chatAndCards from './050_chat_and_cards.js';
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '020_project_time_zone': projectTimeZone,
   '030_access_hardening': accessHardening,
   '031_session_generation': sessionGeneration,
+  '032_favorite_generation': favoriteGeneration,
   '040_place_generation': placeGeneration,
   '041_place_changes': placeChanges,
   '050_chat_and_cards': chatAndCards,
