@@ -87,6 +87,8 @@ interface Entry {
   askedOnce?: boolean;
   /** Members' answers by the marks they carry (favourites, hosted records). */
   members?: Map<string, Buffer>;
+  /** The marks each kept favourite set makes in this answer (a set belongs to one member). */
+  patterns?: WeakMap<ReadonlySet<string>, string>;
   bytes: number;
 }
 
@@ -260,12 +262,17 @@ export class ProjectListCache {
     const favorites = await this.favoritesOf(viewer.id);
     // Answers differ between members only by the marks and the host's records: one made for
     // the same marks is answered again (the same Buffer, so its compressed copies are kept too).
-    const marks: string[] = [];
-    for (const [index, record] of entry.records.entries()) {
-      if (record.createdBy === viewer.id) marks.push(`h${index}`);
-      if (favorites.has(record.id)) marks.push(String(index));
+    const patterns = (entry.patterns ??= new WeakMap());
+    let pattern = patterns.get(favorites);
+    if (pattern === undefined) {
+      const marks: string[] = [];
+      for (const [index, record] of entry.records.entries()) {
+        if (record.createdBy === viewer.id) marks.push(`h${index}`);
+        if (favorites.has(record.id)) marks.push(String(index));
+      }
+      pattern = marks.join(' ');
+      patterns.set(favorites, pattern);
     }
-    const pattern = marks.join(' ');
     const made = entry.members?.get(pattern);
     if (made) return { body: made };
     const pieces: Buffer[] = [Buffer.from(entry.opening)];
