@@ -6,7 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
-import { loadConfig } from '../server/src/config.js';
+import { loadConfig, RATE_LIMIT_SETTINGS } from '../server/src/config.js';
 import { createDb, type Db, migrateToLatest } from '../server/src/db/index.js';
 import { insertProject } from '../server/src/repos/projects.js';
 import { insertUser, issueAccessToken } from '../server/src/repos/users.js';
@@ -16,16 +16,7 @@ export const CENTRE = { lat: 40.7128, lng: -74.006 };
 
 /** Limits far above any benchmark's pace (every family, from its own setting). */
 export const RAISED_LIMITS = Object.fromEntries(
-  [
-    'SIGN_IN_ADDRESS',
-    'SIGN_IN_ACCOUNT',
-    'SIGN_UP_ADDRESS',
-    'RESET_ADDRESS',
-    'RESET_ACCOUNT',
-    'UPLOAD_REQUESTS',
-    'CARD_TOKENS',
-    'CHAT_MESSAGES',
-  ].map((name) => [`LIMIT_${name}`, '100000000/1m']),
+  RATE_LIMIT_SETTINGS.map((name) => [name, '100000000/1m']),
 );
 
 export interface Member {

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect } from '@playwright/test';
+import { RATE_LIMIT_SETTINGS } from '../server/src/config';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -59,11 +60,7 @@ export function freePort(): Promise<number> {
 }
 
 // Journeys sign up many members from one address: the limits are raised far above that.
-const RAISED_LIMITS = Object.fromEntries(
-  ['SIGN_IN_ADDRESS', 'SIGN_IN_ACCOUNT', 'SIGN_UP_ADDRESS', 'RESET_ADDRESS', 'RESET_ACCOUNT']
-    .concat(['UPLOAD_REQUESTS', 'CARD_TOKENS', 'CHAT_MESSAGES'])
-    .map((name) => [`LIMIT_${name}`, '1000000/1m']),
-);
+const RAISED_LIMITS = Object.fromEntries(RATE_LIMIT_SETTINGS.map((name) => [name, '1000000/1m']));
 
 /** Starts the server on a free port with a fresh data folder; `env` adds settings. */
 export async function startServer(

@@ -83,12 +83,42 @@ export interface Limits {
   siteTexts: Limit;
   /** Visits and posts of the email restore page from one address. */
   restoreEmail: Limit;
+  /** Visits and posts of the password reset page from one address. */
+  resetPage: Limit;
+  /** Reads of one member's calendar address state. */
+  calendarStatus: Limit;
   /** Files and bytes one member may upload per day. */
   uploadFilesPerDay: number;
   uploadBytesPerDay: number;
 }
 
 const UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+type RateLimitKey = { [K in keyof Limits]: Limits[K] extends Limit ? K : never }[keyof Limits];
+
+/** Each rate limit's setting (`LIMIT_<name>`) and its default. */
+const RATE_LIMITS: Record<RateLimitKey, [name: string, fallback: string]> = {
+  signInAddress: ['SIGN_IN_ADDRESS', '30/1m'],
+  signInAccount: ['SIGN_IN_ACCOUNT', '10/15m'],
+  signUpAddress: ['SIGN_UP_ADDRESS', '10/1h'],
+  resetAddress: ['RESET_ADDRESS', '10/1h'],
+  resetAccount: ['RESET_ACCOUNT', '3/1h'],
+  uploadRequests: ['UPLOAD_REQUESTS', '60/1h'],
+  cardTokens: ['CARD_TOKENS', '20/1h'],
+  chatMessages: ['CHAT_MESSAGES', '30/1m'],
+  calendarFeed: ['CALENDAR_FEED', '120/1h'],
+  calendarRenew: ['CALENDAR_RENEW', '10/1h'],
+  calendarDownload: ['CALENDAR_DOWNLOAD', '120/1h'],
+  siteTexts: ['SITE_TEXTS', '120/1m'],
+  restoreEmail: ['RESTORE_EMAIL', '20/1h'],
+  resetPage: ['RESET_PAGE', '30/1h'],
+  calendarStatus: ['CALENDAR_STATUS', '300/1h'],
+};
+
+/** The settings of every rate limit (`LIMIT_<name>`), for raising them all at once. */
+export const RATE_LIMIT_SETTINGS: readonly string[] = Object.values(RATE_LIMITS).map(
+  ([name]) => `LIMIT_${name}`,
+);
 
 function readLimit(env: Record<string, string | undefined>, name: string, fallback: string): Limit {
   const text = (env[`LIMIT_${name}`] || fallback).trim();
@@ -176,19 +206,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     sessionTtlMs: readCount(env, 'SESSION_DAYS', 90) * UNITS.d,
     partnerLinkTtlMs: readCount(env, 'PARTNER_LINK_DAYS', 7) * UNITS.d,
     limits: {
-      signInAddress: readLimit(env, 'SIGN_IN_ADDRESS', '30/1m'),
-      signInAccount: readLimit(env, 'SIGN_IN_ACCOUNT', '10/15m'),
-      signUpAddress: readLimit(env, 'SIGN_UP_ADDRESS', '10/1h'),
-      resetAddress: readLimit(env, 'RESET_ADDRESS', '10/1h'),
-      resetAccount: readLimit(env, 'RESET_ACCOUNT', '3/1h'),
-      uploadRequests: readLimit(env, 'UPLOAD_REQUESTS', '60/1h'),
-      cardTokens: readLimit(env, 'CARD_TOKENS', '20/1h'),
-      chatMessages: readLimit(env, 'CHAT_MESSAGES', '30/1m'),
-      calendarFeed: readLimit(env, 'CALENDAR_FEED', '120/1h'),
-      calendarRenew: readLimit(env, 'CALENDAR_RENEW', '10/1h'),
-      calendarDownload: readLimit(env, 'CALENDAR_DOWNLOAD', '120/1h'),
-      siteTexts: readLimit(env, 'SITE_TEXTS', '120/1m'),
-      restoreEmail: readLimit(env, 'RESTORE_EMAIL', '20/1h'),
+      ...(Object.fromEntries(
+        Object.entries(RATE_LIMITS).map(([key, [name, fallback]]) => [
+          key,
+          readLimit(env, name, fallback),
+        ]),
+      ) as Record<RateLimitKey, Limit>),
       uploadFilesPerDay: readCount(env, 'UPLOAD_FILES_PER_DAY', 200),
       uploadBytesPerDay: readCount(env, 'UPLOAD_BYTES_PER_DAY', 1024 * 1024 * 1024),
     },

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildApp, type BuildOverrides } from '../src/app.js';
-import { type Config, loadConfig } from '../src/config.js';
+import { type Config, loadConfig, RATE_LIMIT_SETTINGS } from '../src/config.js';
 import { createDb, type Db, migrateToLatest } from '../src/db/index.js';
 
 export interface TestServer {
@@ -58,21 +58,7 @@ export function freePort(): Promise<number> {
 
 /** Limits far above what a suite sends; a test of a limit sets its own small one. */
 export const RAISED_LIMITS: Record<string, string> = Object.fromEntries(
-  [
-    'SIGN_IN_ADDRESS',
-    'SIGN_IN_ACCOUNT',
-    'SIGN_UP_ADDRESS',
-    'RESET_ADDRESS',
-    'RESET_ACCOUNT',
-    'UPLOAD_REQUESTS',
-    'CARD_TOKENS',
-    'CHAT_MESSAGES',
-    'CALENDAR_FEED',
-    'CALENDAR_RENEW',
-    'CALENDAR_DOWNLOAD',
-    'SITE_TEXTS',
-    'RESTORE_EMAIL',
-  ].map((name) => [`LIMIT_${name}`, '1000000/1m']),
+  RATE_LIMIT_SETTINGS.map((name) => [name, '1000000/1m']),
 );
 
 /**

@@ -278,6 +278,39 @@ describe('limits: the operator texts, the email restore page and calendars', () 
         }),
     ],
     [
+      'the password reset page',
+      'RESET_PAGE',
+      404,
+      /^Too many attempts to reset a password\. Please try again in \d+ minutes\.$/,
+      (server, { address }) =>
+        server.app.inject({
+          method: 'GET',
+          url: `/reset-password?token=${restoreToken}`,
+          remoteAddress: address,
+        }),
+    ],
+    [
+      'the password reset post',
+      'RESET_PAGE',
+      404,
+      /^Too many attempts to reset a password\./,
+      (server, { address }) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/reset-password',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: `token=${restoreToken}&password=a-new-password&confirmPassword=a-new-password`,
+          remoteAddress: address,
+        }),
+    ],
+    [
+      'the calendar address state',
+      'CALENDAR_STATUS',
+      200,
+      /^Too many calendar requests\. Please try again in \d+ minutes\.$/,
+      (server, { token }) => server.inject({ method: 'GET', url: '/api/users/me/calendar', token }),
+    ],
+    [
       'new calendar addresses',
       'CALENDAR_RENEW',
       200,
@@ -328,6 +361,8 @@ describe('limits: the operator texts, the email restore page and calendars', () 
     ['RESTORE_EMAIL', 'restoreEmail', { max: 20, windowMs: 3_600_000 }],
     ['CALENDAR_RENEW', 'calendarRenew', { max: 10, windowMs: 3_600_000 }],
     ['CALENDAR_DOWNLOAD', 'calendarDownload', { max: 120, windowMs: 3_600_000 }],
+    ['RESET_PAGE', 'resetPage', { max: 30, windowMs: 3_600_000 }],
+    ['CALENDAR_STATUS', 'calendarStatus', { max: 300, windowMs: 3_600_000 }],
   ] as const)('LIMIT_%s has its default and its setting', (name, key, fallback) => {
     expect(loadConfig({}).limits[key]).toEqual(fallback);
     expect(loadConfig({ [`LIMIT_${name}`]: '5/2m' }).limits[key]).toEqual({

@@ -83,14 +83,27 @@ export const calendarRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/users/me/calendar', { onRequest: app.authenticate }, async (request) => {
-    const feed = await db
-      .selectFrom('calendar_feeds')
-      .select('created_at')
-      .where('user_id', '=', request.user.id)
-      .executeTakeFirst();
-    return { active: !!feed, createdAt: feed?.created_at ?? null };
-  });
+  app.get(
+    '/users/me/calendar',
+    {
+      onRequest: app.authenticate,
+      preHandler: limitHook(
+        app,
+        'calendar-status',
+        config.limits.calendarStatus,
+        byMember,
+        (wait) => `Too many calendar requests. Please try again ${wait}.`,
+      ),
+    },
+    async (request) => {
+      const feed = await db
+        .selectFrom('calendar_feeds')
+        .select('created_at')
+        .where('user_id', '=', request.user.id)
+        .executeTakeFirst();
+      return { active: !!feed, createdAt: feed?.created_at ?? null };
+    },
+  );
 
   // A new address, which ends the old one. The token is shown once; only its hash is kept.
   app.post(

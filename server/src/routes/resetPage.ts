@@ -71,9 +71,21 @@ export const resetPasswordPage: FastifyPluginAsync = async (app) => {
 
   const textField = { type: 'string', maxLength: 1000 } as const;
 
+  // One family for the page and its post, like the email restore page's.
+  const resetLimit = limitHook(
+    app,
+    'reset-page',
+    app.config.limits.resetPage,
+    (request) => request.ip,
+    (wait) => `Too many attempts to reset a password. Please try again ${wait}.`,
+  );
+
   app.get<{ Querystring: { token?: string } }>(
     '/reset-password',
-    { schema: { querystring: { type: 'object', properties: { token: textField } } } },
+    {
+      preHandler: resetLimit,
+      schema: { querystring: { type: 'object', properties: { token: textField } } },
+    },
     async (request, reply) => {
       const token = request.query.token;
       if (!(await liveReset(token))) return page(reply, 404, expired);
@@ -84,6 +96,7 @@ export const resetPasswordPage: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Record<string, unknown> }>(
     '/reset-password',
     {
+      preHandler: resetLimit,
       schema: {
         body: {
           type: 'object',
