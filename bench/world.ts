@@ -6,18 +6,17 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
-import { loadConfig, RATE_LIMIT_SETTINGS } from '../server/src/config.js';
+import { loadConfig } from '../server/src/config.js';
 import { createDb, type Db, migrateToLatest } from '../server/src/db/index.js';
 import { insertProject } from '../server/src/repos/projects.js';
 import { insertUser, issueAccessToken } from '../server/src/repos/users.js';
+import { raisedLimits } from '../server/test/processes.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const CENTRE = { lat: 40.7128, lng: -74.006 };
 
 /** Limits far above any benchmark's pace (every family, from its own setting). */
-export const RAISED_LIMITS = Object.fromEntries(
-  RATE_LIMIT_SETTINGS.map((name) => [name, '100000000/1m']),
-);
+export const RAISED_LIMITS = raisedLimits('100000000/1m');
 
 export interface Member {
   id: string;

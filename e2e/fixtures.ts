@@ -1,12 +1,11 @@
 // Playwright fixtures: one server with a fresh database and data folder per worker.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect } from '@playwright/test';
-import { RATE_LIMIT_SETTINGS } from '../server/src/config';
+import { freePort, raisedLimits } from '../server/test/processes';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -48,19 +47,10 @@ const PIXEL =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 // A port free right now, so the server's PUBLIC_URL can name it before it starts.
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
+export { freePort };
 
 // Journeys sign up many members from one address: the limits are raised far above that.
-const RAISED_LIMITS = Object.fromEntries(RATE_LIMIT_SETTINGS.map((name) => [name, '1000000/1m']));
+const RAISED_LIMITS = raisedLimits('1000000/1m');
 
 /** Starts the server on a free port with a fresh data folder; `env` adds settings. */
 export async function startServer(

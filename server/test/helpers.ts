@@ -1,12 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildApp, type BuildOverrides } from '../src/app.js';
-import { type Config, loadConfig, RATE_LIMIT_SETTINGS } from '../src/config.js';
+import { type Config, loadConfig } from '../src/config.js';
 import { createDb, type Db, migrateToLatest } from '../src/db/index.js';
+import { freePort, raisedLimits } from './processes.js';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -44,22 +44,10 @@ function removeDataFolder(dir: string) {
 }
 
 /** A port free right now, so the server's PUBLIC_URL can name it before it starts. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
 
 /** Limits far above what a suite sends; a test of a limit sets its own small one. */
-export const RAISED_LIMITS: Record<string, string> = Object.fromEntries(
-  RATE_LIMIT_SETTINGS.map((name) => [name, '1000000/1m']),
-);
+export const RAISED_LIMITS = raisedLimits('1000000/1m');
 
 /**
  * With TEST_DATABASE_URL (postgres://…), each test server gets a database of its own on that

@@ -3,12 +3,12 @@
 // type. A field renamed on either side fails here.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import axios from 'axios';
 import { io } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort, raisedLimits } from '../../server/test/processes';
 import { cardTokenBody, requestCardToken } from './cardToken';
 import * as api from './index';
 import { ApiError, http, setAuthToken } from './index';
@@ -18,17 +18,6 @@ let server: ChildProcess;
 let origin = '';
 let dataDir = '';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 const serverEnv = (port: number) => ({
   PATH: process.env.PATH ?? '',
   HOME: process.env.HOME ?? '',
@@ -37,18 +26,7 @@ const serverEnv = (port: number) => ({
   PORT: String(port),
   PUBLIC_URL: `http://127.0.0.1:${port}`,
   NODE_ENV: 'test',
-  ...Object.fromEntries(
-    [
-      'SIGN_IN_ADDRESS',
-      'SIGN_IN_ACCOUNT',
-      'SIGN_UP_ADDRESS',
-      'RESET_ADDRESS',
-      'RESET_ACCOUNT',
-      'UPLOAD_REQUESTS',
-      'CARD_TOKENS',
-      'CHAT_MESSAGES',
-    ].map((name) => [`LIMIT_${name}`, '1000000/1m']),
-  ),
+  ...raisedLimits('1000000/1m'),
 });
 
 /** The operator command on the same data (approving projects, partner links). */
