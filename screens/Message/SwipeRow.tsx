@@ -33,6 +33,9 @@ export function SwipeRow({
   const start = useRef(0);
   // A drag ends with a click on the web; that click must not open the chat.
   const dragging = useRef(false);
+  // The flag is lowered a moment after a drag ends; a new drag cancels that, or a quick second
+  // swipe would have its own closing click taken for a tap.
+  const dragEnd = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const moveTo = (isOpen: boolean) => {
     openRef.current = isOpen;
@@ -57,6 +60,7 @@ export function SwipeRow({
       onMoveShouldSetPanResponder: (_e, g) => takes(g.dx, g.dy),
       onMoveShouldSetPanResponderCapture: (_e, g) => takes(g.dx, g.dy),
       onPanResponderGrant: () => {
+        clearTimeout(dragEnd.current);
         dragging.current = true;
         start.current = (openRef.current ? -SWIPE_OPEN_WIDTH : 0) + travelled;
         offset.setValue(clamp(start.current));
@@ -65,11 +69,12 @@ export function SwipeRow({
       onPanResponderTerminationRequest: () => false,
       onPanResponderRelease: (_e, g) => {
         moveTo(clamp(start.current + g.dx) < -SWIPE_OPEN_WIDTH / 2);
-        setTimeout(() => {
+        dragEnd.current = setTimeout(() => {
           dragging.current = false;
         }, 150);
       },
       onPanResponderTerminate: () => {
+        clearTimeout(dragEnd.current);
         moveTo(openRef.current);
         dragging.current = false;
       },
