@@ -128,6 +128,8 @@ test.describe('the installed app', () => {
       baseURL: server.url,
       geolocation: CENTRE,
       permissions: ['geolocation'],
+      // The other journeys block the worker; these are about it.
+      serviceWorkers: 'allow',
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });
   });

@@ -19,6 +19,10 @@ export default defineConfig({
     hasTouch: false,
     geolocation: { latitude: 37.7749, longitude: -122.4194 },
     permissions: ['geolocation'],
+    // A worker installing itself halfway through a journey can carry the page's requests past
+    // page.route (Playwright advises blocking workers where requests are routed). The
+    // installed-app journeys open their own context with the worker allowed.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {
