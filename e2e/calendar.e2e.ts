@@ -255,10 +255,19 @@ test.describe('the installed app', () => {
         .toBe(true);
       expect(await buildOf()).toBe('A');
 
-      // The next start is build B's.
-      await tab.reload();
-      // The waiting worker activates, then the page loads again from it: two steps on a busy machine.
-      await expect.poll(buildOf, { timeout: 20_000 }).toBe('B');
+      // A later start is build B's: the waiting worker activates, then the page loads again
+      // from it. Chromium sometimes holds the activation back while it is fetching the manifest
+      // and icons through the old worker; that start then runs build A whole, and the next one
+      // takes over.
+      const startsB = async () => {
+        await tab.reload();
+        return expect
+          .poll(buildOf, { timeout: 12_000 })
+          .toBe('B')
+          .then(() => true)
+          .catch(() => false);
+      };
+      if (!(await startsB())) expect(await startsB()).toBe(true);
       await expect(tab.getByTestId('app.shell')).toBeVisible();
       const caches = await tab.evaluate(() => self.caches.keys());
       expect(caches).toEqual(['tandril-shell-b']);
