@@ -59,12 +59,13 @@ async function nextEnding(db: DbOrTx, at: string): Promise<string | null> {
 // Its host reads another version (full emails, the invited people), made when first asked for.
 interface RecordJson {
   id: string;
-  head: string;
-  tail: string;
+  /** The record's bytes with `"favorite":false`; `false` starts at byte `mark`. */
+  plain: Buffer;
+  mark: number;
+  /** The bytes with `"favorite":true`, made when first asked for. */
+  favorite?: Buffer;
   createdBy: string;
   host?: { head: string; tail: string };
-  /** The record's bytes without and with the favourite mark, made when first asked for. */
-  bytes: [Buffer | undefined, Buffer | undefined];
   /** The record holds from the time it was read until the clock passes its project's end. */
   validFrom: string;
   validUntil: string | null;
@@ -98,17 +99,23 @@ const COMMA = Buffer.from(',');
 // Members' answers kept per list answer.
 const MEMBER_ANSWERS = 16;
 
-/** The record's JSON parts; `at` is a time read before the row was. */
-function recordJson(record: ProjectRecord, row: ProjectRow, at: string): RecordJson {
+/** The record's JSON before and after the favourite mark's value. */
+function markedParts(record: ProjectRecord): { head: string; tail: string } {
   const text = JSON.stringify({ ...record, favorite: JSON.parse(MARK) as string });
   const mark = text.indexOf(MARK);
+  return { head: text.slice(0, mark), tail: text.slice(mark + MARK.length) };
+}
+
+/** The record's kept bytes; `at` is a time read before the row was. */
+function recordJson(record: ProjectRecord, row: ProjectRow, at: string): RecordJson {
+  const { head, tail } = markedParts(record);
   const ends = row.completed_at === null && row.end_date !== null && row.end_date >= at;
   return {
     id: record._id,
-    head: text.slice(0, mark),
-    tail: text.slice(mark + MARK.length),
+    // Only bytes are kept: a kept record costs its length once, not as text and copies too.
+    plain: Buffer.from(`${head}false${tail}`),
+    mark: Buffer.byteLength(head),
     createdBy: row.created_by,
-    bytes: [undefined, undefined],
     used: false,
     validFrom: at,
     validUntil: ends ? row.end_date : null,
@@ -119,12 +126,17 @@ function recordJson(record: ProjectRecord, row: ProjectRow, at: string): RecordJ
 const holds = (kept: { validFrom: string; validUntil: string | null }, at: string) =>
   at >= kept.validFrom && (kept.validUntil === null || at <= kept.validUntil);
 
-// The text and the two byte copies made of it.
-const sizeOf = (record: RecordJson) => 3 * (record.head.length + record.tail.length);
+// The bytes and the marked copy, once made.
+const sizeOf = (record: RecordJson) => record.plain.length + (record.favorite?.length ?? 0);
+const TRUE = Buffer.from('true');
 
 function recordBytes(record: RecordJson, favorite: boolean): Buffer {
-  const index = favorite ? 1 : 0;
-  return (record.bytes[index] ??= Buffer.from(`${record.head}${favorite}${record.tail}`));
+  if (!favorite) return record.plain;
+  return (record.favorite ??= Buffer.concat([
+    record.plain.subarray(0, record.mark),
+    TRUE,
+    record.plain.subarray(record.mark + 'false'.length),
+  ]));
 }
 
 /** An answer's bytes; `release`, when given, hands their memory back once they are sent. */
@@ -280,9 +292,16 @@ export class ProjectListCache {
       if (index > 0) pieces.push(COMMA);
       const favorite = favorites.has(record.id);
       const host = record.createdBy === viewer.id ? await this.hostParts(record) : undefined;
-      pieces.push(
-        host ? Buffer.from(`${host.head}${favorite}${host.tail}`) : recordBytes(record, favorite),
-      );
+      if (host) {
+        pieces.push(Buffer.from(`${host.head}${favorite}${host.tail}`));
+        continue;
+      }
+      const hadCopy = record.favorite !== undefined;
+      pieces.push(recordBytes(record, favorite));
+      // A marked copy made of a kept record is counted with it.
+      if (!hadCopy && record.favorite && this.records.get(record.id) === record) {
+        this.recordBytes += record.favorite.length;
+      }
     }
     pieces.push(Buffer.from(entry.closing));
     const answer = Buffer.concat(pieces);
@@ -380,8 +399,7 @@ export class ProjectListCache {
     const row = await findProjectRow(this.db, record.id);
     if (!row) return undefined;
     const [built] = await projectRecords(this.db, [row], { id: row.created_by });
-    const { head, tail } = recordJson(built, row, record.validFrom);
-    record.host = { head, tail };
+    record.host = markedParts(built);
     return record.host;
   }
 
@@ -429,7 +447,7 @@ export class ProjectListCache {
       parts = ids.map((id, index) => parts[index] ?? byId.get(id));
     }
     const records = parts.filter((record): record is RecordJson => record !== undefined);
-    const text = records.reduce((sum, record) => sum + record.head.length + record.tail.length, 0);
+    const text = records.reduce((sum, record) => sum + record.plain.length, 0);
     return {
       generation,
       validFrom: at,
