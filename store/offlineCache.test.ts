@@ -9,13 +9,15 @@ let backend: Backend;
 let member: string | null;
 let uninstall: () => void;
 let served = 0;
+let padding = '';
 
 beforeEach(async () => {
   localStorage.clear();
   served = 0;
+  padding = '';
   backend = await startBackend(() => {
     served += 1;
-    return { body: { projects: [{ _id: ID, title: `Answer ${served}` }] } };
+    return { body: { projects: [{ _id: ID, title: `Answer ${served}`, description: padding }] } };
   });
   member = sessionKey('token-of-ann');
   uninstall = installOfflineCache(() => member);
@@ -79,6 +81,32 @@ describe('the offline list cache', () => {
     await listProjects(1, 10, 'current');
     await backend.close();
     member = sessionKey('token-of-ann');
+    expect(loadFailureText(await failure(listProjects(1, 10, 'current')))).toMatch(/connection/);
+  });
+
+  it('reads the stored copy once, however many lists are loaded', async () => {
+    const reads = vi.spyOn(Storage.prototype, 'getItem');
+    for (let page = 1; page <= 5; page += 1) await listProjects(page, 10, 'current');
+    expect(reads.mock.calls.filter(([key]) => key === 'tandril.lists')).toHaveLength(1);
+  });
+
+  it('when the storage is full keeps the newest answers, not the oldest', async () => {
+    padding = 'x'.repeat(1000);
+    const write = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key, value) {
+      if (key === 'tandril.lists' && value.length > 2500) {
+        throw new DOMException('full', 'QuotaExceededError');
+      }
+      write.call(this, key, value);
+    });
+    for (let page = 1; page <= 4; page += 1) await listProjects(page, 10, 'current');
+    await vi.waitFor(() => expect(localStorage.getItem('tandril.lists')).toContain('Answer 4'));
+    // A new start reads what was stored.
+    uninstall();
+    uninstall = installOfflineCache(() => member);
+    offline();
+    expect((await listProjects(4, 10, 'current')).data.projects[0].title).toBe('Answer 4');
+    expect((await listProjects(3, 10, 'current')).data.projects[0].title).toBe('Answer 3');
     expect(loadFailureText(await failure(listProjects(1, 10, 'current')))).toMatch(/connection/);
   });
 });

@@ -16,6 +16,8 @@ import { http } from './api/client';
 const NO_NETWORK = 'Network Error';
 const KEY = 'tandril.lists';
 const MAX_ANSWERS = 40;
+// The stored copy stays well inside the browser's few megabytes for a site.
+const MOST_STORED_CHARS = 1_500_000;
 
 // Lists and the records opened from them: projects (lists, searches, one project), the
 // member's own lists, a project's reviews and the member's record.
@@ -42,33 +44,90 @@ export function cacheAddress(
   return CACHED.test(address.pathname) ? `${address.pathname}${address.search}` : null;
 }
 
-async function read(member: string): Promise<Stored> {
-  try {
-    const text = await storage.getItem(KEY);
-    const stored = text ? (JSON.parse(text) as Stored) : null;
-    if (stored && stored.member === member && Array.isArray(stored.answers)) return stored;
-  } catch {
-    // An unreadable cache is no cache.
+// The stored copy is read once and kept here; each change is written back, one write at a time.
+let held: Promise<Stored | null> | null = null;
+let writing = false;
+let unwritten = false;
+// Raised when the cache is deleted, so that a write begun before does not bring it back.
+let epoch = 0;
+
+function load(): Promise<Stored | null> {
+  held ??= storage.getItem(KEY).then(
+    (text) => {
+      try {
+        const stored = text ? (JSON.parse(text) as Stored) : null;
+        return stored && typeof stored.member === 'string' && Array.isArray(stored.answers)
+          ? stored
+          : null;
+      } catch {
+        // An unreadable cache is no cache.
+        return null;
+      }
+    },
+    () => null,
+  );
+  return held;
+}
+
+// The text to store: the newest answers that fit, the oldest left out first.
+function storedText(stored: Stored, most: number): string | null {
+  let answers = stored.answers;
+  while (answers.length > 0) {
+    const text = JSON.stringify({ member: stored.member, answers });
+    if (text.length <= most) return text;
+    answers = answers.slice(1);
   }
-  return { member, answers: [] };
+  return null;
+}
+
+async function writeBack(): Promise<void> {
+  if (writing) {
+    unwritten = true;
+    return;
+  }
+  writing = true;
+  try {
+    do {
+      unwritten = false;
+      const at = epoch;
+      const stored = await load();
+      if (!stored || at !== epoch) break;
+      let most = MOST_STORED_CHARS;
+      while (at === epoch) {
+        const text = storedText(stored, most);
+        try {
+          if (text === null) await storage.removeItem(KEY);
+          else await storage.setItem(KEY, text);
+          break;
+        } catch {
+          // A full storage: one answer fewer, the oldest left out.
+          if (text === null) break;
+          most = text.length - 1;
+        }
+      }
+    } while (unwritten);
+  } finally {
+    writing = false;
+  }
 }
 
 async function remember(member: string, address: string, data: unknown): Promise<void> {
-  const stored = await read(member);
+  const kept = await load();
+  const stored = kept && kept.member === member ? kept : { member, answers: [] };
   const answers = stored.answers.filter(([key]) => key !== address);
   answers.push([address, data]);
-  try {
-    await storage.setItem(KEY, JSON.stringify({ member, answers: answers.slice(-MAX_ANSWERS) }));
-  } catch {
-    // A full storage keeps the older answers.
-  }
+  stored.answers = answers.slice(-MAX_ANSWERS);
+  held = Promise.resolve(stored);
+  await writeBack();
 }
 
 async function recall(
   member: string,
   address: string,
 ): Promise<{ found: boolean; data?: unknown }> {
-  const entry = (await read(member)).answers.find(([key]) => key === address);
+  const stored = await load();
+  const entry =
+    stored?.member === member ? stored.answers.find(([key]) => key === address) : undefined;
   return entry ? { found: true, data: entry[1] } : { found: false };
 }
 
@@ -84,6 +143,8 @@ export function sessionKey(token: string): string {
 
 /** Deletes every cached answer. */
 export function clearOfflineCache(): Promise<void> {
+  epoch += 1;
+  held = Promise.resolve(null);
   return storage.removeItem(KEY);
 }
 
@@ -97,6 +158,8 @@ function unreachable(error: unknown): boolean {
  * `memberOf()` names (none: nothing is kept). Answers the means to undo it.
  */
 export function installOfflineCache(memberOf: () => string | null | undefined): () => void {
+  // The stored copy is read again, once, at the first request.
+  held = null;
   const previous = http.defaults.adapter;
   const send = axios.getAdapter(previous ?? ['xhr', 'http', 'fetch']);
   const adapter: AxiosAdapter = async (config) => {
