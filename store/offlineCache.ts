@@ -69,15 +69,29 @@ function load(): Promise<Stored | null> {
   return held;
 }
 
-// The text to store: the newest answers that fit, the oldest left out first.
-function storedText(stored: Stored, most: number): string | null {
-  let answers = stored.answers;
-  while (answers.length > 0) {
-    const text = JSON.stringify({ member: stored.member, answers });
-    if (text.length <= most) return text;
-    answers = answers.slice(1);
+// Each kept answer's JSON, made once: a write joins them instead of writing every answer anew.
+const answerTexts = new WeakMap<[string, unknown], string>();
+const answerText = (answer: [string, unknown]) => {
+  let text = answerTexts.get(answer);
+  if (text === undefined) {
+    text = JSON.stringify(answer);
+    answerTexts.set(answer, text);
   }
-  return null;
+  return text;
+};
+
+// The text to store: the newest answers that fit in `most` characters, the oldest left out.
+function storedText(stored: Stored, most: number): string | null {
+  const opening = `{"member":${JSON.stringify(stored.member)},"answers":[`;
+  const texts: string[] = [];
+  let length = opening.length + 2;
+  for (let index = stored.answers.length - 1; index >= 0; index -= 1) {
+    const text = answerText(stored.answers[index]);
+    if (length + text.length + 1 > most) break;
+    texts.unshift(text);
+    length += text.length + 1;
+  }
+  return texts.length === 0 ? null : `${opening}${texts.join(',')}]}`;
 }
 
 async function writeBack(): Promise<void> {

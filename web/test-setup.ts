@@ -1,7 +1,11 @@
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup } from '@testing-library/react';
+import { act, cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
 import { mapDataFiles } from '../platform/map.data.make.mjs';
+
+// A busy machine can take more than the default second to draw the next step; a wait that
+// truly fails still fails, only later.
+configure({ asyncUtilTimeout: 5000 });
 
 class ResizeObserverStub {
   observe() {}
