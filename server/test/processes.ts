@@ -4,10 +4,14 @@ import { createServer } from 'node:net';
 import { RATE_LIMIT_SETTINGS } from '../src/config.js';
 
 // Ports are taken below Linux's ephemeral range (32768 and up by default), so that no outgoing
-// connection can take one between the probe and the server's start; and never twice in one process.
+// connection can take one between the probe and the server's start. Each test worker has a
+// block of its own and takes its ports in turn, so two workers never hand out the same port.
 const LOWEST_PORT = 20_000;
-const PORTS = 12_000;
-const handedOut = new Set<number>();
+const BLOCK = 400;
+const BLOCKS = 30;
+const worker = Number(process.env.VITEST_POOL_ID ?? process.env.TEST_WORKER_INDEX ?? 0);
+const block = LOWEST_PORT + (Number.isInteger(worker) ? worker % BLOCKS : 0) * BLOCK;
+let next = 0;
 
 function bindable(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -19,11 +23,10 @@ function bindable(port: number): Promise<boolean> {
 
 /** A port nothing listens on right now, for a server that names its own address before it starts. */
 export async function freePort(): Promise<number> {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
-    const port = LOWEST_PORT + Math.floor(Math.random() * PORTS);
-    if (handedOut.has(port) || !(await bindable(port))) continue;
-    handedOut.add(port);
-    return port;
+  for (let attempt = 0; attempt < BLOCK; attempt += 1) {
+    const port = block + (next % BLOCK);
+    next += 1;
+    if (await bindable(port)) return port;
   }
   throw new Error('no free port found');
 }
