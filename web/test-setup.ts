@@ -1,11 +1,37 @@
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, configure } from '@testing-library/react';
+import { act, cleanup, configure, getConfig } from '@testing-library/react';
+import { unstable_IdlePriority, unstable_scheduleCallback } from 'scheduler';
 import { afterEach, beforeEach } from 'vitest';
 import { mapDataFiles } from '../platform/map.data.make.mjs';
 
 // A busy machine can take more than the default second to draw the next step; a wait that
 // truly fails still fails, only later.
 configure({ asyncUtilTimeout: 5000 });
+
+// A wait ends once React has nothing left to run. Outside act() a commit shows in the page before
+// its effects run, and controls take their new state in an effect (react-native-web's Pressable
+// reads `disabled` and `onPress` there): a press right after "the button is enabled" could still
+// meet the disabled one. An idle-priority task runs only after every task queued before it.
+const waitWithReact = getConfig().asyncWrapper;
+const reactIdle = () =>
+  new Promise<void>((resolve) => unstable_scheduleCallback(unstable_IdlePriority, resolve));
+configure({
+  asyncWrapper: (callback) =>
+    waitWithReact(async () => {
+      const result: unknown = await callback();
+      await reactIdle();
+      return result;
+    }),
+});
+
+// jsdom lays nothing out, so its window measures 0 × 0; the app is drawn for a phone's window,
+// as in the browser journeys. (A stack measuring a zero height cannot animate a screen away.)
+for (const [name, value] of [
+  ['clientWidth', 375],
+  ['clientHeight', 812],
+] as const) {
+  Object.defineProperty(document.documentElement, name, { configurable: true, value });
+}
 
 class ResizeObserverStub {
   observe() {}
