@@ -88,7 +88,7 @@ export function MainTabBar({ state, navigation }: BottomTabBarProps) {
   // Always a fresh wizard, never one left open further down the stack.
   const openWizard = () => {
     navigation.dispatch(
-      CommonActions.navigate({ name: ROUTES.CreateProject, merge: false, pop: false }),
+      CommonActions.navigate(ROUTES.CreateProject, undefined, { merge: false, pop: false }),
     );
   };
 
