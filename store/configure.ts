@@ -1,11 +1,11 @@
 import { applyMiddleware, combineReducers, legacy_createStore as createStore } from 'redux';
-import { persistReducer, persistStore, type Storage } from 'redux-persist';
+import { createTransform, persistReducer, persistStore, type Storage } from 'redux-persist';
 import autoMergeLevel2 from 'redux-persist/lib/stateReconciler/autoMergeLevel2';
 import createSagaMiddleware, { END, type SagaIterator, type SagaMonitor } from 'redux-saga';
 import { all, spawn } from 'redux-saga/effects';
 import { storage as deviceStorage } from '#/platform/storage';
 import { LOG_OUT } from './accounts/actions';
-import { accountsReducer } from './accounts/reducer';
+import { type AccountsState, accountsReducer } from './accounts/reducer';
 import { accountSagas } from './accounts/sagas';
 import { commonReducer } from './common/reducer';
 import { notificationSagas } from './common/sagas';
@@ -51,6 +51,14 @@ export interface StoreOptions {
   sagaMonitor?: SagaMonitor;
 }
 
+// Busy flags belong to requests of the process that set them: restored, a sign-in cut off by a
+// restart would keep its button busy, refusing every press, for good.
+const withoutBusyFlags = createTransform<Partial<AccountsState>, Partial<AccountsState>>(
+  ({ loading: _loading, ...rest }) => rest,
+  ({ loading: _loading, ...rest }) => rest,
+  { whitelist: ['accounts'] },
+);
+
 /** Creates the store, starts restoring the persisted slices and runs the root workflow. */
 export function createAppStore(options: StoreOptions = {}) {
   const sagaMiddleware = createSagaMiddleware({ sagaMonitor: options.sagaMonitor });
@@ -60,6 +68,7 @@ export function createAppStore(options: StoreOptions = {}) {
       key: 'root',
       storage: options.storage ?? deviceStorage,
       blacklist: ['common', 'project', 'messages'],
+      transforms: [withoutBusyFlags],
       stateReconciler: autoMergeLevel2,
     },
     rootReducer,

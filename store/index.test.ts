@@ -120,15 +120,18 @@ describe('persistence', () => {
     // The process ends while a sign-in still waits for its answer.
     before.stop();
     before.store.dispatch(actions.login('a@x.org', 'pw'));
+    expect(before.store.getState().accounts.loading.login).toBe(true);
+    // A change made after it shows the stored copy was written while the sign-in was busy.
+    before.store.dispatch(actions.setUserPosition(1, 2));
     await vi.waitFor(() =>
-      expect((stored()?.accounts as { loading?: { login?: boolean } })?.loading?.login).toBe(true),
+      expect(stored()?.accounts).toMatchObject({ userPosition: { lat: 1, lng: 2 } }),
     );
 
     const after = await restored(createAppStore());
     expect(after.accounts.token).toBe('tok2');
     expect(after.accounts.user).toEqual({ _id: 'u1', extra: 1 });
-    // A sign-in that never finished comes back busy.
-    expect(after.accounts.loading.login).toBe(true);
+    // A sign-in that never finished does not come back busy: its button takes presses again.
+    expect(after.accounts.loading).toEqual(initialAccountsState.loading);
     expect(after.common.didHandleLinkHome).toBe(false);
     expect(after.project.projects).toEqual([]);
   });
@@ -144,7 +147,8 @@ describe('persistence', () => {
     );
     const state = await restored(createAppStore());
     expect(state.accounts.token).toBe('old');
-    expect(state.accounts.loading).toEqual({ login: true });
+    // Busy flags stored by an older build are not restored.
+    expect(state.accounts.loading).toEqual(initialAccountsState.loading);
     expect(state.accounts.myFavorites).toEqual([]);
     expect(state.accounts.userPosition).toEqual({ lat: 0, lng: 0 });
     expect(state.accounts.firstTime).toBe(true);
