@@ -1,5 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { accountTypes, GLOBAL_NOTIFICATION } from '#/store';
+import { useEffect } from 'react';
+import { actions, accountTypes, GLOBAL_NOTIFICATION, useAppDispatch } from '#/store';
 import { http } from '#/store/api';
 import { hideFlash } from './flash';
 import { navigators, renderApp } from './testing/shell';
@@ -61,6 +62,36 @@ describe('start-up', () => {
     expect(screen.queryByTestId('screen.Wellcome')).toBeNull();
     stop();
   });
+
+  test.each([
+    ['the map, which loads the member itself', true],
+    ['a screen that does not', false],
+  ])(
+    'signed in with a token alone, opening on %s asks for the member once',
+    async (_name, mapLoads) => {
+      const asked: string[] = [];
+      const spy = http.interceptors.request.use((config) => {
+        asked.push(`${config.method} ${config.url}`);
+        throw new Error('offline');
+      });
+      function LoadingMap() {
+        const dispatch = useAppDispatch();
+        useEffect(() => {
+          dispatch(actions.getCurrentUser());
+        }, [dispatch]);
+        return null;
+      }
+      const { stop } = renderApp({
+        accounts: { token: 'tok-9' },
+        screens: mapLoads ? { ProjectsMap: LoadingMap } : {},
+      });
+      await waitFor(() => expect(asked).toContain('get /api/users/me'));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(asked.filter((request) => request === 'get /api/users/me')).toHaveLength(1);
+      http.interceptors.request.eject(spy);
+      stop();
+    },
+  );
 
   test('stores the position read once after start, with the reading options', async () => {
     const read = vi.fn<Geolocation['getCurrentPosition']>((success) =>

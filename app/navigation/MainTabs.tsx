@@ -2,7 +2,8 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { type ParamListBase, type TabNavigationState } from '@react-navigation/native';
 import { useEffect, useMemo } from 'react';
-import { actions, useAppDispatch, useAppSelector } from '#/store';
+import { useStore } from 'react-redux';
+import { actions, type AppStore, useAppDispatch, useAppSelector } from '#/store';
 import { MainTabBar } from './MainTabBar';
 import { withNestedRoutes } from './nestedRoutes';
 import { tabRouteTable, TABS } from './routeTable';
@@ -14,13 +15,17 @@ const Tabs = createBottomTabNavigator();
 export function MainTabNavigator() {
   const registry = useScreens();
   const dispatch = useAppDispatch();
+  const store = useStore() as AppStore;
   const token = useAppSelector((s) => s.accounts.token);
   const knowsMember = useAppSelector((s) => s.accounts.user?._id != null);
   // A sign-in keeps only the token; the map loads the member, but an address typed before
-  // signing in may open another screen first, which needs the member too.
+  // signing in may open another screen first, which needs the member too. (A screen's effects
+  // run before this one, so a load the map has just asked for is already under way.)
   useEffect(() => {
-    if (token && !knowsMember) dispatch(actions.getCurrentUser());
-  }, [dispatch, token, knowsMember]);
+    if (token && !knowsMember && !store.getState().accounts.loading.user) {
+      dispatch(actions.getCurrentUser());
+    }
+  }, [dispatch, store, token, knowsMember]);
   const router = useMemo(
     () => withNestedRoutes<TabNavigationState<ParamListBase>>(tabRouteTable(registry)),
     [registry],
