@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { dayIn, isTimeZone } from '../src/invitations/mails.js';
+import { dayIn, isTimeZone, MAILS_AT_ONCE, sendAll } from '../src/invitations/mails.js';
 import { approveProject } from '../src/repos/projects.js';
 import { createTestServer, type TestServer } from './helpers.js';
 
@@ -115,6 +115,36 @@ describe('time zone of a project', () => {
 });
 
 describe('approval mails', () => {
+  it('are handed over a few at a time, each once; a refused one does not stop the rest', async () => {
+    let open = 0;
+    let most = 0;
+    const delivered: string[] = [];
+    const mailer = {
+      async send(to: string) {
+        open += 1;
+        most = Math.max(most, open);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        open -= 1;
+        if (to.startsWith('refused')) throw new Error('mailbox full');
+        delivered.push(to);
+      },
+    };
+    const mails = Array.from({ length: 11 }, (_, i) => ({
+      to: `${i === 3 ? 'refused' : 'person'}${i}@example.org`,
+      subject: 'Approved',
+      text: 'Hello',
+    }));
+    expect(await sendAll(mailer, mails)).toEqual({ sent: 10, failed: 1 });
+    expect(most).toBe(MAILS_AT_ONCE);
+    expect(delivered.sort()).toEqual(
+      mails
+        .map((m) => m.to)
+        .filter((to) => !to.startsWith('refused'))
+        .sort(),
+    );
+    expect(await sendAll(mailer, [])).toEqual({ sent: 0, failed: 0 });
+  });
+
   it('reach the host, each invited person once, and the super users when asked', async () => {
     const host = await server.signUp();
     await server.inject({

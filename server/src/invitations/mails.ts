@@ -71,19 +71,28 @@ export interface MailOutcome {
   failed: number;
 }
 
-async function sendAll(
+/** Mails handed to the transport at once: a long invitation list is not sent one by one. */
+export const MAILS_AT_ONCE = 4;
+
+/** Sends every mail, a few at a time; one that fails is counted and does not stop the rest. */
+export async function sendAll(
   mailer: Mailer,
   mails: { to: string; subject: string; text: string }[],
 ): Promise<MailOutcome> {
   const outcome: MailOutcome = { sent: 0, failed: 0 };
-  for (const mail of mails) {
-    try {
-      await mailer.send(mail.to, mail.subject, mail.text);
-      outcome.sent += 1;
-    } catch {
-      outcome.failed += 1;
+  let next = 0;
+  const sender = async () => {
+    while (next < mails.length) {
+      const mail = mails[next++]!;
+      try {
+        await mailer.send(mail.to, mail.subject, mail.text);
+        outcome.sent += 1;
+      } catch {
+        outcome.failed += 1;
+      }
     }
-  }
+  };
+  await Promise.all(Array.from({ length: Math.min(MAILS_AT_ONCE, mails.length) }, sender));
   return outcome;
 }
 
