@@ -21,7 +21,7 @@ export interface StoredCard {
 }
 
 /**
- * Card payments. Both calls reject with a PaymentError (shown to the member as is) when the
+ * Card payments. `attachCard` and `charge` reject with a PaymentError (shown to the member as is) when the
  * payment service refuses; any other rejection is treated as the service being unreachable.
  */
 export interface Payments {
@@ -37,9 +37,19 @@ export interface Payments {
     description: string,
     idempotencyKey?: string,
   ): Promise<{ id: string }>;
+  /** Removes the member's customer, and with it the stored cards, at the payment service. */
+  forgetCustomer(customerId: string): Promise<void>;
 }
 
-export class PaymentError extends Error {}
+export class PaymentError extends Error {
+  /** The payment service's HTTP status, when it answered with one. */
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
 
 export interface FacebookProfile {
   id: string;

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId, now } from '../src/auth/tokens.js';
 import { addMessage, findOrCreateRoom } from '../src/chat/repository.js';
 import { DEFAULT_PRIVACY, DEFAULT_TERMS } from '../src/routes/texts.js';
+import { isStandInPayments } from '../src/vendors/payments.js';
 import { createTestServer, type TestServer } from './helpers.js';
 import { makeMember, makeProject } from './rows.js';
 
@@ -259,6 +260,62 @@ describe('deleting an account', () => {
       await closed;
     } finally {
       socket.disconnect();
+    }
+  });
+
+  it('removes the stored card at the payment service; an unreachable service does not stop it', async () => {
+    const payments = server.app.services.payments;
+    if (!isStandInPayments(payments)) throw new Error('the test server has the stand-in');
+    const withCard = async (target: TestServer) => {
+      const member = await target.signUp();
+      await target.db
+        .updateTable('users')
+        .set({ payment_customer_id: `cus_${member.user._id}`, stripe_last4: '4242' })
+        .where('id', '=', member.user._id)
+        .execute();
+      return member;
+    };
+    const member = await withCard(server);
+    const response = await server.inject({
+      method: 'DELETE',
+      url: '/api/users/me',
+      token: member.token,
+    });
+    expect(response.statusCode).toBe(200);
+    expect(payments.forgotten).toContain(`cus_${member.user._id}`);
+
+    const cardless = await server.signUp();
+    const before = payments.forgotten.length;
+    await server.inject({ method: 'DELETE', url: '/api/users/me', token: cardless.token });
+    expect(payments.forgotten).toHaveLength(before);
+
+    const unreachable = await createTestServer({
+      overrides: {
+        services: {
+          payments: {
+            ...payments,
+            forgetCustomer: () => Promise.reject(new Error('socket hang up')),
+          },
+        },
+      },
+    });
+    try {
+      const stranded = await withCard(unreachable);
+      const answer = await unreachable.inject({
+        method: 'DELETE',
+        url: '/api/users/me',
+        token: stranded.token,
+      });
+      expect(answer.statusCode).toBe(200);
+      const row = await unreachable.db
+        .selectFrom('users')
+        .select(['payment_customer_id', 'email'])
+        .where('id', '=', stranded.user._id)
+        .executeTakeFirstOrThrow();
+      expect(row.payment_customer_id).toBeNull();
+      expect(row.email).toMatch(/@deleted\.tandril\.invalid$/);
+    } finally {
+      await unreachable.close();
     }
   });
 

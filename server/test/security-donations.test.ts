@@ -16,6 +16,7 @@ function recordingPayments(failFirst?: 'outage' | 'refusal') {
   let failures = failFirst ? 1 : 0;
   const payments: Payments = {
     attachCard: async () => ({ last4: '4242', customerId: 'cus_1' }),
+    forgetCustomer: async () => {},
     async charge(_customer, amount, _description, key) {
       calls.push({ key, amount });
       if (failures > 0) {

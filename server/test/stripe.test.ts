@@ -173,8 +173,13 @@ describe('production', () => {
 });
 
 describe('payment service adapter', () => {
-  it('makes a customer from the token, charges it in cents, and passes refusals on', async () => {
-    const seen: { path: string; auth: string | undefined; form: Record<string, string> }[] = [];
+  it('makes a customer from the token, charges it in cents, passes refusals on, and removes it', async () => {
+    const seen: {
+      method: string;
+      path: string;
+      auth: string | undefined;
+      form: Record<string, string>;
+    }[] = [];
     const read = async (request: IncomingMessage) => {
       let text = '';
       for await (const chunk of request) text += chunk;
@@ -182,12 +187,25 @@ describe('payment service adapter', () => {
     };
     const fake = createServer((request, response) => {
       void read(request).then((form) => {
-        seen.push({ path: request.url ?? '', auth: request.headers.authorization, form });
+        seen.push({
+          method: request.method ?? '',
+          path: request.url ?? '',
+          auth: request.headers.authorization,
+          form,
+        });
         response.setHeader('content-type', 'application/json');
         if (request.url === '/v1/customers') {
           response.end(
             JSON.stringify({ id: 'cus_1', default_source: { id: 'card_1', last4: '4242' } }),
           );
+        } else if (request.method === 'DELETE' && request.url === '/v1/customers/cus_1') {
+          response.end(JSON.stringify({ id: 'cus_1', deleted: true }));
+        } else if (request.method === 'DELETE' && request.url === '/v1/customers/cus_gone') {
+          response.statusCode = 404;
+          response.end(JSON.stringify({ error: { message: 'No such customer: cus_gone' } }));
+        } else if (request.method === 'DELETE') {
+          response.statusCode = 500;
+          response.end('{}');
         } else if (request.url === '/v1/charges' && form.amount === '2500') {
           response.end(JSON.stringify({ id: 'ch_1' }));
         } else {
@@ -217,6 +235,16 @@ describe('payment service adapter', () => {
         form: { source: 'tok_abc', email: 'a@example.com' },
       });
       expect(seen[1].form).toMatchObject({ amount: '2500', currency: 'usd', customer: 'cus_1' });
+
+      // A deleted account's customer goes, with its cards; one already gone is no failure.
+      await payments.forgetCustomer('cus_1');
+      expect(seen.at(-1)).toMatchObject({
+        method: 'DELETE',
+        path: '/v1/customers/cus_1',
+        auth: 'Bearer sk_test_secret',
+      });
+      await payments.forgetCustomer('cus_gone');
+      await expect(payments.forgetCustomer('cus_other')).rejects.toThrow();
     } finally {
       fake.close();
     }

@@ -79,7 +79,7 @@ export async function deleteAccount(db: DbOrTx, userId: string): Promise<void> {
 export const accountDeletionRoutes: FastifyPluginAsync = async (app) => {
   app.delete('/users/me', { onRequest: app.authenticate }, async (request) => {
     const userId = request.user.id;
-    await app.db.transaction().execute(async (tx) => {
+    const customerId = await app.db.transaction().execute(async (tx) => {
       const blocking = await projectsWithContributions(tx, userId);
       if (blocking.length > 0) {
         const titles = blocking.map((project) => `"${project.title}"`).join(', ');
@@ -88,10 +88,23 @@ export const accountDeletionRoutes: FastifyPluginAsync = async (app) => {
           `Your account cannot be deleted while you host a project that has received contributions (${titles}). Please contact us to hand it over or close it.`,
         );
       }
+      const member = await tx
+        .selectFrom('users')
+        .select('payment_customer_id')
+        .where('id', '=', userId)
+        .executeTakeFirst();
       await deleteAccount(tx, userId);
+      return member?.payment_customer_id ?? null;
     });
     // Every session of the member has ended: their open chat connections close too.
     app.sessionEvents.emit('ended', { userId });
+    // The stored card goes too. The account is gone either way: an unreachable payment service
+    // is noted for the operator, and the customer is left for them to remove.
+    if (customerId) {
+      await app.services.payments.forgetCustomer(customerId).catch(() => {
+        request.log.warn('the deleted account’s payment customer could not be removed');
+      });
+    }
     return { message: 'Your account has been deleted.' };
   });
 };

@@ -9,6 +9,8 @@ export interface StandInPayments extends Payments {
   useDatabase(db: Kysely<Database>): void;
   /** How many charges were really made (a repeated idempotency key is not one). */
   charges: number;
+  /** The customers removed, in order. */
+  forgotten: string[];
 }
 
 const standIns = new WeakSet<object>();
@@ -42,7 +44,11 @@ export function createStandInPayments(): StandInPayments {
       payments.charges += 1;
       return charge;
     },
+    async forgetCustomer(customerId) {
+      payments.forgotten.push(customerId);
+    },
     charges: 0,
+    forgotten: [],
   };
   standIns.add(payments);
   return payments;
@@ -59,17 +65,18 @@ export function createStripePayments(
 
   async function call(
     path: string,
-    form: Record<string, string>,
+    form: Record<string, string> | null,
     idempotencyKey?: string,
   ): Promise<Record<string, unknown>> {
     const response = await fetchImpl(`${apiRoot}${path}`, {
-      method: 'POST',
+      // No form: the resource is deleted.
+      method: form ? 'POST' : 'DELETE',
       headers: {
         Authorization: `Bearer ${secretKey}`,
-        'Content-Type': 'application/x-www-form-urlencoded',
+        ...(form ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}),
         ...(idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : {}),
       },
-      body: new URLSearchParams(form).toString(),
+      ...(form ? { body: new URLSearchParams(form).toString() } : {}),
       signal: AbortSignal.timeout(20000),
     });
     const body = (await response.json().catch(() => ({}))) as Record<string, unknown>;
@@ -79,6 +86,7 @@ export function createStripePayments(
       if (response.status === 402 || response.status === 400 || response.status === 404) {
         throw new PaymentError(
           typeof error.message === 'string' ? error.message : 'The payment was refused.',
+          response.status,
         );
       }
       throw new Error('The payment service failed');
@@ -129,6 +137,14 @@ export function createStripePayments(
         idempotencyKey,
       );
       return { id: String(charge.id) };
+    },
+    async forgetCustomer(customerId) {
+      try {
+        await call(`/v1/customers/${encodeURIComponent(customerId)}`, null);
+      } catch (error) {
+        // Already gone at the payment service: nothing is left to remove.
+        if (!(error instanceof PaymentError && error.status === 404)) throw error;
+      }
     },
   };
 }
