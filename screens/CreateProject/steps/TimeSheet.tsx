@@ -3,9 +3,9 @@ import dayjs from 'dayjs';
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { BackArrowIcon } from '#/assets/icons';
+import { TimeInput } from '#/platform/timeInput';
 import { dialogTimeText } from '../wizard';
 import { GrabBar, INK, MUTED, styles as ui } from './parts';
-import { TimeInput } from './TimeInput';
 
 const HH_MM = /^([01]\d|2[0-3]):([0-5]\d)$/;
 

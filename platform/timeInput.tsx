@@ -1,7 +1,7 @@
-// Phones: a 24-hour "HH:mm" field until a native time wheel is added to the platform layer.
+// Phones: a 24-hour "HH:mm" field until a native time wheel is added here.
 import { StyleSheet, TextInput } from 'react-native';
-import { INK, LINE } from './parts';
-import type { TimeInputProps } from './TimeInput.types';
+import colors from '#/app/palette';
+import type { TimeInputProps } from './timeInput.types';
 
 export function TimeInput({ value, onChange, label, testID }: TimeInputProps) {
   return (
@@ -25,8 +25,8 @@ const styles = StyleSheet.create({
     minWidth: 140,
     height: 56,
     borderRadius: 10,
-    backgroundColor: LINE,
-    color: INK,
+    backgroundColor: colors.grey16,
+    color: colors.white,
     fontSize: 28,
     textAlign: 'center',
   },

@@ -1,6 +1,6 @@
 // Web: the browser's own time input, giving "HH:mm" (24-hour) like the iOS wheel.
 import { createElement } from 'react';
-import type { TimeInputProps } from './TimeInput.types';
+import type { TimeInputProps } from './timeInput.types';
 
 export function TimeInput({ value, onChange, label, testID }: TimeInputProps) {
   return createElement('input', {
