@@ -4,6 +4,7 @@ import { createDb, type Db } from '../src/db/index.js';
 import {
   findProjectIds,
   loadProjectPlaces,
+  nearestIds,
   placeReads,
   type ProjectQuery,
   readProjectPlaces,
@@ -258,4 +259,48 @@ describe.skipIf(!sqlite)('area search places at scale', () => {
       await server.close();
     }
   }, 120_000);
+});
+
+describe('nearest ids of the area search', () => {
+  // Candidates as the search holds them: terms up to the limit, ids, in the order the cells
+  // gave them.
+  const LIMIT = 1e-6;
+  const next = random(5);
+  const spread = (count: number, term: (i: number) => number) =>
+    Array.from({ length: count }, (_, i) => ({
+      id: `p${Math.floor(next() * 1e9)}x${i}`,
+      h: term(i),
+    }));
+  const CASES: [string, { id: string; h: number }[], number][] = [
+    ['evenly spread', spread(300, () => next() * LIMIT), 100],
+    ['fewer than the page', spread(40, () => next() * LIMIT), 100],
+    ['none', [], 20],
+    [
+      'at the limit and at zero',
+      spread(50, (i) => (i % 3 === 0 ? LIMIT : i % 3 === 1 ? 0 : next() * LIMIT)),
+      30,
+    ],
+    // Many at one place: one bucket holds them all.
+    ['crowded at one place', spread(500, (i) => (i < 400 ? LIMIT / 3 : next() * LIMIT)), 100],
+    [
+      'ties across the end of the page',
+      spread(120, (i) => (i % 2 === 0 ? LIMIT / 2 : (next() * LIMIT) / 4)),
+      70,
+    ],
+    ['close together in a few buckets', spread(200, () => LIMIT / 2 + next() * (LIMIT / 100)), 150],
+  ];
+
+  it.each(CASES)(
+    'are the first of the plain sort by term, then id: %s',
+    (_, candidates, wanted) => {
+      const expected = [...candidates]
+        .sort((x, y) => x.h - y.h || (x.id < y.id ? -1 : x.id > y.id ? 1 : 0))
+        .slice(0, wanted)
+        .map((near) => near.id);
+      const h = new Float64Array(candidates.length + 8);
+      candidates.forEach((near, i) => (h[i] = near.h));
+      const ids = candidates.map((near) => near.id);
+      expect(nearestIds(h, ids, candidates.length, wanted, LIMIT)).toEqual(expected);
+    },
+  );
 });

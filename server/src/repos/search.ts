@@ -516,6 +516,75 @@ export function placeReads(db: DbOrTx): { full: number; changed: number } {
   return { ...(keptPlaces.get(db)?.reads ?? { full: 0, changed: 0 }) };
 }
 
+// The candidates of one area search, column by column, reused by every search: a search runs
+// to its end on the one thread, and only its first `count` entries are read.
+let nearH = new Float64Array(1024);
+const nearIds: string[] = [];
+let order = new Int32Array(1024);
+// Buckets of the distance term. Where projects are about evenly spread, the term (close to the
+// square of the distance) is about evenly spread up to the limit: a bucket holds one or two.
+const BUCKETS = 1024;
+const starts = new Int32Array(BUCKETS + 1);
+// More in one bucket (many projects at one place) and the insertion sort would crawl.
+const CROWDED = 32;
+
+const byTermThenId = (x: { id: string; h: number }, y: { id: string; h: number }) =>
+  x.h - y.h || (x.id < y.id ? -1 : x.id > y.id ? 1 : 0);
+
+/**
+ * The ids of the `wanted` nearest of the first `count` candidates (`h`, the haversine terms, all
+ * up to `limit`; `ids`), nearest first, equal terms by id. A bucket sort, then an insertion sort
+ * that meets only the few out of place, instead of a sort calling a comparison for each pair.
+ */
+export function nearestIds(
+  h: Float64Array,
+  ids: readonly string[],
+  count: number,
+  wanted: number,
+  limit: number,
+): string[] {
+  const n = Math.min(wanted, count);
+  const scale = BUCKETS / limit;
+  let crowded = !Number.isFinite(scale);
+  starts.fill(0);
+  const bucketOf = (term: number) => Math.min(BUCKETS - 1, Math.max(0, Math.floor(term * scale)));
+  for (let i = 0; i < count && !crowded; i += 1) {
+    const k = bucketOf(h[i]) + 1;
+    starts[k] += 1;
+    if (starts[k] > CROWDED) crowded = true;
+  }
+  if (crowded) {
+    const all = Array.from({ length: count }, (_, i) => ({ id: ids[i], h: h[i] }));
+    return all
+      .sort(byTermThenId)
+      .slice(0, n)
+      .map((near) => near.id);
+  }
+  for (let k = 1; k <= BUCKETS; k += 1) starts[k] += starts[k - 1];
+  if (order.length < count) order = new Int32Array(h.length);
+  for (let i = 0; i < count; i += 1) {
+    const k = bucketOf(h[i]);
+    order[starts[k]] = i;
+    starts[k] += 1;
+  }
+  for (let j = 1; j < count; j += 1) {
+    const i = order[j];
+    const term = h[i];
+    const id = ids[i];
+    let k = j - 1;
+    while (k >= 0) {
+      const other = order[k];
+      if (h[other] < term || (h[other] === term && ids[other] <= id)) break;
+      order[k + 1] = other;
+      k -= 1;
+    }
+    order[k + 1] = i;
+  }
+  const nearest: string[] = [];
+  for (let j = 0; j < n; j += 1) nearest.push(ids[order[j]]);
+  return nearest;
+}
+
 /**
  * The nearest `wanted` ids within `miles` of the point, from the places in memory (SQLite, no
  * text term): the same box, filters and order as `idsAround`, the haversine term computed here.
@@ -527,7 +596,7 @@ function placesAround(
   centre: { lat: number; lng: number },
   miles: number,
   wanted: number,
-): { id: string }[] {
+): string[] {
   const { lat, lng } = centre;
   const dLat = miles / MILES_PER_DEGREE_LAT;
   const [south, north] = [lat - dLat, lat + dLat];
@@ -547,7 +616,7 @@ function placesAround(
   const latRad = radians(lat);
   const lngRad = radians(lng);
   const cosCentre = Math.cos(latRad);
-  const near: { id: string; h: number }[] = [];
+  let count = 0;
   const cells = bounded ? places.cellsIn(south, north, west, east) : places.cellsIn(south, north);
   for (const cell of cells) {
     for (let i = 0; i < cell.ids.length; i += 1) {
@@ -560,11 +629,18 @@ function placesAround(
       const a = Math.sin((cell.latRad[i] - latRad) / 2);
       const b = Math.sin((cell.lngRad[i] - lngRad) / 2);
       const h = a * a + cosCentre * cell.cosLat[i] * b * b;
-      if (h <= limit) near.push({ id: cell.ids[i], h });
+      if (h > limit) continue;
+      if (count === nearH.length) {
+        const grown = new Float64Array(count * 2);
+        grown.set(nearH);
+        nearH = grown;
+      }
+      nearH[count] = h;
+      nearIds[count] = cell.ids[i];
+      count += 1;
     }
   }
-  near.sort((x, y) => x.h - y.h || (x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
-  return near.slice(0, wanted);
+  return nearestIds(nearH, nearIds, count, wanted, limit);
 }
 
 /**
@@ -610,8 +686,8 @@ export async function findProjectIds(
     while (miles < outer) {
       const ids = inMemory
         ? placesAround(inMemory, query, at, centre, miles, wanted)
-        : await idsAround(db, query, at, centre, miles, text).limit(wanted).execute();
-      if (ids.length >= wanted) return idsOf(ids.slice(offset));
+        : idsOf(await idsAround(db, query, at, centre, miles, text).limit(wanted).execute());
+      if (ids.length >= wanted) return ids.slice(offset);
       // Grow the circle by the shortfall (the count grows with the area), at least by half.
       const grown = ids.length > 0 ? miles * Math.sqrt(wanted / ids.length) * 1.25 : miles * 4;
       miles = Math.min(outer, Math.max(grown, miles * 1.5));
