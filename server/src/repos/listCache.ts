@@ -431,6 +431,10 @@ export class ProjectListCache {
       const rows = await projectRowsInOrder(this.db, missing);
       const built = await projectRecords(this.db, rows, null);
       const found = built.map((record, index) => recordJson(record, rows[index], at));
+      // Kept under the very id strings the search gave (those of the places in memory): a
+      // lookup by the same string needs no comparison of the text.
+      const asked = new Map(missing.map((id) => [id, id]));
+      for (const record of found) record.id = asked.get(record.id) ?? record.id;
       if (generation === this.generation) {
         for (const record of found) {
           const kept = this.records.get(record.id);
