@@ -5,6 +5,9 @@ import { expect, type Page } from '@playwright/test';
 
 /** Runs axe (WCAG 2.1 A and AA rules) on the page; `label` names the screen in the failure. */
 export async function expectNoSeriousA11yViolations(page: Page, label: string): Promise<void> {
+  // The page at rest: a sheet just closed still fades out for a moment, and its text, half
+  // transparent, would be measured against what shows through it.
+  await expect(page.locator('[data-testid$=".leaving"]')).toHaveCount(0);
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .analyze();
