@@ -16,6 +16,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+/** Deletes the account holding `token` on `target` (the shared server unless named). */
+const deleteAccount = (token: string | undefined, target: TestServer = server) =>
+  target.inject({ method: 'DELETE', url: '/api/users/me', token });
+
 async function review(projectId: string, userId: string, notes: string) {
   await server.db
     .insertInto('reviews')
@@ -115,11 +119,7 @@ describe('deleting an account', () => {
     const room = await findOrCreateRoom(server.db, project.id, host.id, me);
     await addMessage(server.db, room, me, 'See you Saturday');
 
-    const deleted = await server.inject({
-      method: 'DELETE',
-      url: '/api/users/me',
-      token: member.token,
-    });
+    const deleted = await deleteAccount(member.token);
     expect(deleted.statusCode).toBe(200);
     expect(deleted.json()).toEqual({ message: 'Your account has been deleted.' });
 
@@ -213,11 +213,7 @@ describe('deleting an account', () => {
     const funded = await makeProject(server.db, host.user._id, 'Community garden');
     await contribution(funded.id, giver.id, 10);
 
-    const refused = await server.inject({
-      method: 'DELETE',
-      url: '/api/users/me',
-      token: host.token,
-    });
+    const refused = await deleteAccount(host.token);
     expect(refused.statusCode).toBe(409);
     expect(refused.json().message).toMatch(/cannot be deleted.*"Community garden"/);
 
@@ -236,7 +232,7 @@ describe('deleting an account', () => {
     ['no token', undefined],
     ['an unknown token', 'not-a-token'],
   ])('answers 401 to %s', async (_name, token) => {
-    const response = await server.inject({ method: 'DELETE', url: '/api/users/me', token });
+    const response = await deleteAccount(token);
     expect(response.statusCode).toBe(401);
     expect(typeof response.json().message).toBe('string');
   });
@@ -256,7 +252,7 @@ describe('deleting an account', () => {
         socket.once('connect_error', reject);
       });
       const closed = new Promise<void>((resolve) => socket.once('disconnect', () => resolve()));
-      await server.inject({ method: 'DELETE', url: '/api/users/me', token: member.token });
+      await deleteAccount(member.token);
       await closed;
     } finally {
       socket.disconnect();
@@ -276,17 +272,13 @@ describe('deleting an account', () => {
       return member;
     };
     const member = await withCard(server);
-    const response = await server.inject({
-      method: 'DELETE',
-      url: '/api/users/me',
-      token: member.token,
-    });
+    const response = await deleteAccount(member.token);
     expect(response.statusCode).toBe(200);
     expect(payments.forgotten).toContain(`cus_${member.user._id}`);
 
     const cardless = await server.signUp();
     const before = payments.forgotten.length;
-    await server.inject({ method: 'DELETE', url: '/api/users/me', token: cardless.token });
+    await deleteAccount(cardless.token);
     expect(payments.forgotten).toHaveLength(before);
 
     const unreachable = await createTestServer({
@@ -301,11 +293,7 @@ describe('deleting an account', () => {
     });
     try {
       const stranded = await withCard(unreachable);
-      const answer = await unreachable.inject({
-        method: 'DELETE',
-        url: '/api/users/me',
-        token: stranded.token,
-      });
+      const answer = await deleteAccount(stranded.token, unreachable);
       expect(answer.statusCode).toBe(200);
       const row = await unreachable.db
         .selectFrom('users')
@@ -322,7 +310,7 @@ describe('deleting an account', () => {
   it('deletes only the caller: another member is untouched', async () => {
     const a = await server.signUp();
     const b = await server.signUp();
-    await server.inject({ method: 'DELETE', url: '/api/users/me', token: a.token });
+    await deleteAccount(a.token);
     const other = await server.inject({ method: 'GET', url: '/api/users/me', token: b.token });
     expect(other.statusCode).toBe(200);
     expect(other.json().email).toBe(b.email);
