@@ -21,8 +21,8 @@ export interface StoredCard {
 }
 
 /**
- * Card payments. `attachCard` and `charge` reject with a PaymentError (shown to the member as is) when the
- * payment service refuses; any other rejection is treated as the service being unreachable.
+ * Card payments. `attachCard` and `charge` reject with a PaymentError (shown to the member as
+ * is) when the payment service refuses; any other rejection means the service is unreachable.
  */
 export interface Payments {
   /** Checks a single-use card token and keeps its card for the member. */
