@@ -3,7 +3,7 @@
 // shapes are Natural Earth's, public domain). The web build writes them into its output, the
 // dev server and the tests serve the same files from memory.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, writeFileSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -195,8 +195,12 @@ export async function mapDataFiles() {
     .slice(0, 16);
   const cacheFile = path.join(here, '..', 'node_modules', '.cache', 'tandril-map', `${key}.json`);
   if (existsSync(cacheFile)) {
-    made = JSON.parse(readFileSync(cacheFile, 'utf8'));
-    return made;
+    try {
+      made = JSON.parse(readFileSync(cacheFile, 'utf8'));
+      return made;
+    } catch {
+      // A cache cut off by an older writer is made again below.
+    }
   }
   const files = {};
   files['places.json'] = JSON.stringify(makePlaces());
@@ -213,7 +217,11 @@ export async function mapDataFiles() {
   for (const name of Object.keys(files).sort()) hash.update(name).update(files[name]);
   made = { folder: `map-${hash.digest('hex').slice(0, 10)}`, files };
   mkdirSync(path.dirname(cacheFile), { recursive: true });
-  writeFileSync(cacheFile, JSON.stringify(made));
+  // Test workers make the data at the same time on a fresh clone: each writes its own file and
+  // renames it into place, so no reader ever meets a half-written cache.
+  const partFile = `${cacheFile}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
+  writeFileSync(partFile, JSON.stringify(made));
+  renameSync(partFile, cacheFile);
   return made;
 }
 
