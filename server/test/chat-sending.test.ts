@@ -8,6 +8,7 @@ import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { usesPostgres } from '../src/config.js';
 import { startCheckpoints } from '../src/db/checkpoints.js';
+import { inSqliteTransaction } from '../src/db/index.js';
 import { LimitCounter } from '../src/security/limits.js';
 import { createTestServer, type TestServer } from './helpers.js';
 import { makeMember, makeProject } from './rows.js';
@@ -333,6 +334,44 @@ describe('ended limit windows', () => {
     await counter.sweepIfDue();
     expect(await left()).toEqual([]);
   });
+});
+
+describe('limit counts made at once on the SQLite connection', () => {
+  it.runIf(!process.env.TEST_DATABASE_URL)(
+    'share the row and window with the built queries, and leave the sweep for after',
+    async () => {
+      const { server } = await serverWith();
+      const counter = new LimitCounter(server.db);
+      const key = 'chat:shared';
+      const hashed = createHash('sha256').update(key).digest('hex');
+      // A window that ended: the next count starts a new one.
+      await server.db
+        .insertInto('rate_limits')
+        .values({ key: hashed, hits: 9, window_end: Date.now() - 1000 })
+        .execute();
+      const now = (windowMs: number) =>
+        inSqliteTransaction(server.db, async (sqlite) => counter.hitNow(key, windowMs, sqlite));
+      const first = await now(60_000);
+      expect(first?.value.count).toBe(1);
+      expect(first?.value.retryAfterMs).toBeGreaterThan(59_000);
+      expect((await counter.hit(key, 60_000)).count).toBe(2);
+      // A later count keeps the window it is in, whatever its own length.
+      const third = await now(1_000);
+      expect(third?.value.count).toBe(3);
+      expect(third?.value.retryAfterMs).toBeGreaterThan(58_000);
+
+      const ended = { key: 'ended', hits: 3, window_end: Date.now() - 1000 };
+      await server.db.insertInto('rate_limits').values(ended).execute();
+      await inSqliteTransaction(server.db, async (sqlite) => {
+        for (let i = 0; i < 1000; i += 1) counter.hitNow(`chat:member${i % 7}`, 60_000, sqlite);
+      });
+      const left = () =>
+        server.db.selectFrom('rate_limits').select('key').where('key', '=', 'ended').execute();
+      expect(await left()).toHaveLength(1);
+      await counter.sweepIfDue();
+      expect(await left()).toEqual([]);
+    },
+  );
 });
 
 describe('checkpoints from a thread of their own', () => {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { newId } from '../auth/tokens.js';
-import type { DbOrTx } from '../db/index.js';
+import type { DbOrTx, SqliteStatements } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import './tables.js';
 
@@ -122,6 +122,13 @@ export function newMessage(roomId: string, senderId: string, text: string): Mess
   return { id: newId(), room_id: roomId, user_id: senderId, text, created_at: messageTime() };
 }
 
+/** What storing `messages` (of one room, in order, at least one) changes in the room's row. */
+function roomChange(room: RoomRow, messages: MessageRow[]) {
+  const last = messages[messages.length - 1];
+  const fromA = messages.filter((message) => message.user_id === room.user_a).length;
+  return { last, unreadA: messages.length - fromA, unreadB: fromA };
+}
+
 /**
  * Stores messages of one room (in the order given), makes the last the room's latest and counts
  * each unread for the member who did not send it; answers false, storing nothing, when the room
@@ -132,23 +139,51 @@ export async function storeMessages(
   room: RoomRow,
   messages: MessageRow[],
 ): Promise<boolean> {
-  const last = messages[messages.length - 1];
-  if (!last) return true;
-  const fromA = messages.filter((message) => message.user_id === room.user_a).length;
+  if (messages.length === 0) return true;
+  const { last, unreadA, unreadB } = roomChange(room, messages);
   // The room first: a write, so the transaction holds the write lock from here on.
   const updated = await trx
     .updateTable('rooms')
     .set((eb) => ({
       latest_message: last.text,
       updated_at: last.created_at,
-      unread_a: eb('unread_a', '+', messages.length - fromA),
-      unread_b: eb('unread_b', '+', fromA),
+      unread_a: eb('unread_a', '+', unreadA),
+      unread_b: eb('unread_b', '+', unreadB),
     }))
     .where('id', '=', room.id)
     .executeTakeFirst();
   if (Number(updated.numUpdatedRows) === 0) return false;
   await trx.insertInto('messages').values(messages).execute();
   return true;
+}
+
+/** `storeMessages` run at once on a held SQLite connection, inside its transaction. */
+export function storeMessagesNow(
+  sqlite: SqliteStatements,
+  room: RoomRow,
+  messages: MessageRow[],
+): boolean {
+  if (messages.length === 0) return true;
+  const { last, unreadA, unreadB } = roomChange(room, messages);
+  const updated = sqlite
+    .prepare(
+      `update rooms set latest_message = ?, updated_at = ?, unread_a = unread_a + ?,
+        unread_b = unread_b + ? where id = ?`,
+    )
+    .run(last.text, last.created_at, unreadA, unreadB, room.id);
+  if (updated.changes === 0) return false;
+  const insert = sqlite.prepare(
+    'insert into messages (id, room_id, user_id, text, created_at) values (?, ?, ?, ?, ?)',
+  );
+  for (const { id, room_id, user_id, text, created_at } of messages) {
+    insert.run(id, room_id, user_id, text, created_at);
+  }
+  return true;
+}
+
+/** The room with `roomId` on a held SQLite connection, or undefined. */
+export function findRoomNow(sqlite: SqliteStatements, roomId: string): RoomRow | undefined {
+  return sqlite.prepare('select * from rooms where id = ?').get(roomId) as RoomRow | undefined;
 }
 
 /** Stores one message in a transaction of its own (see storeMessages). */

@@ -1,15 +1,17 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Limit } from '../config.js';
-import type { DbOrTx } from '../db/index.js';
-import { type PublicUser, publicUsersById } from '../repos/users.js';
+import { type Db, inSqliteTransaction, type SqliteStatements } from '../db/index.js';
+import { type PublicUser, publicUsersById, publicUsersNow } from '../repos/users.js';
 import { type LimitCounter, waitText } from '../security/limits.js';
 import {
+  findRoomNow,
   inTransaction,
   isMember,
   type MessageRow,
   newMessage,
   type RoomRow,
   storeMessages,
+  storeMessagesNow,
 } from './repository.js';
 
 /** A refusal the sender reads as it stands. */
@@ -48,7 +50,7 @@ export class MessageWriter {
   private spent = new Map<string, number>();
 
   constructor(
-    private readonly db: DbOrTx,
+    private readonly db: Db,
     private readonly counter: LimitCounter,
     private readonly limit: Limit,
     private readonly log: FastifyBaseLogger,
@@ -108,12 +110,20 @@ export class MessageWriter {
   }
 
   private async write(batch: Pending[]): Promise<(Sent | Error)[]> {
+    // On SQLite the whole group runs in one transaction of plain statements on the held
+    // connection: a message then costs tens of microseconds of the server's thread, not hundreds.
+    const held = await inSqliteTransaction(this.db, async (sqlite) =>
+      this.writeWith(sqliteSteps(sqlite, this.counter, this.limit), batch),
+    );
+    return held
+      ? held.value
+      : this.writeWith(kyselySteps(this.db, this.counter, this.limit), batch);
+  }
+
+  private async writeWith(steps: Steps, batch: Pending[]): Promise<(Sent | Error)[]> {
     const roomIds = [...new Set(batch.map((pending) => pending.roomId))];
     const senderIds = [...new Set(batch.map((pending) => pending.senderId))];
-    const [rooms, senders] = await Promise.all([
-      this.db.selectFrom('rooms').selectAll().where('id', 'in', roomIds).execute(),
-      publicUsersById(this.db, senderIds),
-    ]);
+    const [rooms, senders] = await Promise.all([steps.rooms(roomIds), steps.senders(senderIds)]);
     const roomById = new Map(rooms.map((room) => [room.id, room]));
     const at = Date.now();
     // Each message's fate, by its place in the batch.
@@ -134,14 +144,13 @@ export class MessageWriter {
     const sender = (id: string) => senders.get(id) ?? { _id: id };
     const sorted = <T>(map: Map<string, T>) =>
       [...map].sort(([one], [other]) => (one < other ? -1 : one > other ? 1 : 0));
-    return inTransaction(this.db, async (trx) => {
+    return steps.inTransaction(async (trx) => {
       // Rows are written in one order (the senders' counts, then the rooms, each by id), so
-      // groups committing at once on two servers never wait on each other in a circle. The first
-      // statement writes, so the transaction holds the write lock from its start.
+      // groups committing at once on two servers never wait on each other in a circle.
       const byRoom = new Map<string, { index: number; room: RoomRow; message: MessageRow }[]>();
       for (const [senderId, list] of sorted(bySender)) {
         for (const entry of list) {
-          const wait = await this.counter.spend(`chat:${senderId}`, this.limit, trx);
+          const wait = await trx.spend(`chat:${senderId}`);
           if (wait !== null) {
             if (this.spent.size >= 10_000) this.spent.clear();
             this.spent.set(senderId, at + wait);
@@ -156,8 +165,7 @@ export class MessageWriter {
       for (const [, list] of sorted(byRoom)) {
         // In the order they arrived, which their times follow.
         list.sort((one, other) => one.index - other.index);
-        const stored = await storeMessages(
-          trx,
+        const stored = await trx.store(
           list[0].room,
           list.map(({ message }) => message),
         );
@@ -171,6 +179,49 @@ export class MessageWriter {
       return outcomes;
     });
   }
+}
+
+type Maybe<T> = T | Promise<T>;
+
+/** What a group of messages reads and writes, on either kind of database. */
+interface Steps {
+  rooms(ids: string[]): Maybe<RoomRow[]>;
+  senders(ids: string[]): Maybe<Map<string, PublicUser>>;
+  inTransaction<T>(work: (trx: TransactionSteps) => Promise<T>): Promise<T>;
+}
+
+interface TransactionSteps {
+  /** The wait when the key's budget is spent, else null (the use counted). */
+  spend(key: string): Maybe<number | null>;
+  store(room: RoomRow, messages: MessageRow[]): Maybe<boolean>;
+}
+
+function kyselySteps(db: Db, counter: LimitCounter, limit: Limit): Steps {
+  return {
+    rooms: (ids) => db.selectFrom('rooms').selectAll().where('id', 'in', ids).execute(),
+    senders: (ids) => publicUsersById(db, ids),
+    // The first statement writes, so the transaction holds the write lock from its start.
+    inTransaction: (work) =>
+      inTransaction(db, (trx) =>
+        work({
+          spend: (key) => counter.spend(key, limit, trx),
+          store: (room, messages) => storeMessages(trx, room, messages),
+        }),
+      ),
+  };
+}
+
+// Inside the transaction `inSqliteTransaction` holds.
+function sqliteSteps(sqlite: SqliteStatements, counter: LimitCounter, limit: Limit): Steps {
+  const trx: TransactionSteps = {
+    spend: (key) => counter.spendNow(key, limit, sqlite),
+    store: (room, messages) => storeMessagesNow(sqlite, room, messages),
+  };
+  return {
+    rooms: (ids) => ids.flatMap((id) => findRoomNow(sqlite, id) ?? []),
+    senders: (ids) => publicUsersNow(sqlite, ids),
+    inTransaction: (work) => work(trx),
+  };
 }
 
 const tooFast = (wait: number) =>

@@ -41,14 +41,50 @@ export function createDb(
   sqlite.pragma(
     `synchronous = ${config.env?.SQLITE_SYNCHRONOUS?.toLowerCase() === 'normal' ? 'NORMAL' : 'FULL'}`,
   );
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
+  const statements = reusingStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  connections.set(db, statements);
+  return db;
+}
+
+/** Statements run at once on a SQLite connection, without Kysely's query building. */
+export interface SqliteStatements {
+  readonly inTransaction: boolean;
+  prepare(text: string): SQLite.Statement;
+}
+
+const connections = new WeakMap<Db, SqliteStatements>();
+
+/**
+ * Runs `work` in a transaction on the SQLite connection of `db`, held meanwhile so no other query
+ * of this process runs on it, with its statements at hand; answers null, running nothing, on
+ * PostgreSQL.
+ */
+export async function inSqliteTransaction<T>(
+  db: Db,
+  work: (statements: SqliteStatements) => Promise<T>,
+): Promise<{ value: T } | null> {
+  const statements = connections.get(db);
+  if (!statements) return null;
+  const value = await db.connection().execute(async () => {
+    // Immediate: the write lock from the start, waiting (busy_timeout) for another process.
+    statements.prepare('begin immediate').run();
+    try {
+      const result = await work(statements);
+      statements.prepare('commit').run();
+      return result;
+    } catch (error) {
+      if (statements.inTransaction) statements.prepare('rollback').run();
+      throw error;
+    }
   });
+  return { value };
 }
 
 // Preparing a statement costs more than running most of ours: keep the recent ones. Kysely runs
-// one statement at a time on the connection and never leaves one iterating, so reuse is safe.
-function reusingStatements(sqlite: SQLite.Database, size = 256): SqliteDatabase {
+// one statement at a time on the connection and never leaves one iterating, nor do the
+// statements run at once, so reuse is safe.
+function reusingStatements(sqlite: SQLite.Database, size = 256): SqliteDatabase & SqliteStatements {
   const statements = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),

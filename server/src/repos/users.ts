@@ -1,5 +1,5 @@
 import { hashSecret, newId, newSecret, now } from '../auth/tokens.js';
-import type { DbOrTx } from '../db/index.js';
+import type { DbOrTx, SqliteStatements } from '../db/index.js';
 import type { ChapterRow, NewUser, UserRow, UserUpdate } from '../db/schema.js';
 import { maskEmail } from '../security/text.js';
 import { readJson } from './json.js';
@@ -149,6 +149,24 @@ export async function publicUsersById(
       publicUser(row, row.chapter_id ? chapters.get(row.chapter_id) : null, fullEmail),
     ]),
   );
+}
+
+/** `publicUsersById` (emails masked) on a held SQLite connection, run at once. */
+export function publicUsersNow(
+  sqlite: SqliteStatements,
+  ids: readonly string[],
+): Map<string, PublicUser> {
+  const users = new Map<string, PublicUser>();
+  for (const id of new Set(ids)) {
+    const row = sqlite.prepare('select * from users where id = ?').get(id) as UserRow | undefined;
+    if (!row) continue;
+    const chapter = row.chapter_id
+      ? (sqlite.prepare('select * from chapters where id = ?').get(row.chapter_id) as
+          ChapterRow | undefined)
+      : null;
+    users.set(id, publicUser(row, chapter));
+  }
+  return users;
 }
 
 /** The member's own record, chapter filled. */

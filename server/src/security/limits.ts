@@ -3,7 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Limit } from '../config.js';
-import type { DbOrTx } from '../db/index.js';
+import type { DbOrTx, SqliteStatements } from '../db/index.js';
 import { HttpError } from '../errors.js';
 
 /** What one counted request learnt: the count so far in the window and the time left. */
@@ -11,6 +11,15 @@ export interface Hit {
   count: number;
   retryAfterMs: number;
 }
+
+const hashKey = (key: string) => createHash('sha256').update(key).digest('hex');
+
+// The count of `hit` as one SQLite statement.
+const HIT_NOW = `insert into rate_limits (key, hits, window_end) values (@key, 1, @end)
+  on conflict (key) do update set
+    hits = case when rate_limits.window_end <= @at then 1 else rate_limits.hits + 1 end,
+    window_end = case when rate_limits.window_end <= @at then @end else rate_limits.window_end end
+  returning hits, window_end`;
 
 // Counts live in the database, so every worker and instance sees the same ones; keys are
 // hashed, so the table holds no addresses or emails.
@@ -23,10 +32,10 @@ export class LimitCounter {
   /** Counts one hit; `db` may be an open transaction, so the count commits with its work. */
   async hit(key: string, windowMs: number, db: DbOrTx = this.db): Promise<Hit> {
     const at = Date.now();
-    const end = at + windowMs;
+    const [hashed, end] = [hashKey(key), at + windowMs];
     const row = await db
       .insertInto('rate_limits')
-      .values({ key: createHash('sha256').update(key).digest('hex'), hits: 1, window_end: end })
+      .values({ key: hashed, hits: 1, window_end: end })
       .onConflict((oc) =>
         oc.column('key').doUpdateSet({
           hits: sql<number>`case when rate_limits.window_end <= ${at} then 1 else rate_limits.hits + 1 end`,
@@ -35,14 +44,32 @@ export class LimitCounter {
       )
       .returning(['hits', 'window_end'])
       .executeTakeFirstOrThrow();
-    this.hits += 1;
-    if (this.hits % 1000 === 0) {
-      // Inside a transaction the sweep waits for `sweepIfDue`: its many row locks would make a
-      // group of counts wait on another server's group.
+    if (this.counted()) {
       if (db.isTransaction) this.sweepDue = true;
       else await this.sweep(db, at);
     }
     return { count: Number(row.hits), retryAfterMs: Math.max(0, Number(row.window_end) - at) };
+  }
+
+  /**
+   * The same count on a SQLite connection held by the caller, inside the caller's transaction,
+   * run at once; the sweep it may call for waits for `sweepIfDue`.
+   */
+  hitNow(key: string, windowMs: number, sqlite: SqliteStatements): Hit {
+    const at = Date.now();
+    const row = sqlite.prepare(HIT_NOW).get({ key: hashKey(key), end: at + windowMs, at }) as {
+      hits: number;
+      window_end: number;
+    };
+    if (this.counted()) this.sweepDue = true;
+    return { count: Number(row.hits), retryAfterMs: Math.max(0, Number(row.window_end) - at) };
+  }
+
+  // Every thousandth count sweeps the ended windows. Inside a transaction the sweep waits for
+  // `sweepIfDue`: its many row locks would make a group of counts wait on another server's group.
+  private counted(): boolean {
+    this.hits += 1;
+    return this.hits % 1000 === 0;
   }
 
   /** Removes the windows that have ended, when a count inside a transaction left that for later. */
@@ -54,6 +81,12 @@ export class LimitCounter {
 
   private async sweep(db: DbOrTx, at: number): Promise<void> {
     await db.deleteFrom('rate_limits').where('window_end', '<', at).execute();
+  }
+
+  /** `spend` through `hitNow`. */
+  spendNow(key: string, limit: Limit, sqlite: SqliteStatements): number | null {
+    const { count, retryAfterMs } = this.hitNow(key, limit.windowMs, sqlite);
+    return count > limit.max ? retryAfterMs : null;
   }
 
   /** Counts one use of `limit` under `key`; answers the wait when it is spent, else null. */
