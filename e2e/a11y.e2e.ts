@@ -3,28 +3,17 @@
 import type { Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './axe';
 import { expect, test, type Member, type TestServer } from './fixtures';
-import { CENTRE, openSignedIn } from './session';
-
-const DAY = 86_400_000;
+import { CENTRE, openSignedIn, seedProject } from './session';
 
 async function seedProjects(server: TestServer, member: Member, titles: string[]) {
   for (const [i, title] of titles.entries()) {
-    const start = Date.now() + (i % 2 === 0 ? 10 : -20) * DAY;
-    const project = await server.api.createProject(member.token, {
+    await seedProject(server, member, {
       title,
-      description: `${title}: come and help`,
-      locationName: 'Test Town',
-      address: {
-        address: `${i + 1} Test Street, Test Town`,
-        coordinates: [CENTRE.longitude + 0.01 * (i + 1), CENTRE.latitude],
-        type: 'Point',
-      },
-      // The fixtures upload it and put its key here.
+      at: { latitude: CENTRE.latitude, longitude: CENTRE.longitude + 0.01 * (i + 1) },
+      inDays: i % 2 === 0 ? 10 : -20,
+      address: `${i + 1} Test Street, Test Town`,
       photos: [{ url: `cover-${i}.png`, type: 'image/png' }],
-      startDate: new Date(start).toISOString(),
-      endDate: new Date(start + DAY).toISOString(),
     });
-    server.api.approve(project._id);
   }
 }
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './axe';
 import { expect, freePort, startServer, test, type TestServer } from './fixtures';
-import { openSignedIn, seedProject as seedHostedProject } from './session';
+import { openSignedIn, seedDays } from './session';
 
 const DAY = 86_400_000;
 const CENTRE = { latitude: 36.2, longitude: -101.5 };
@@ -15,7 +15,7 @@ test.use({ timezoneId: 'UTC' });
 
 /** An approved three-day project, 16:00 to 20:00 UTC, starting in ten days. */
 async function seedProject(server: TestServer, title: string) {
-  return seedHostedProject(server, await server.api.signUp(), CENTRE, title);
+  return seedDays(server, await server.api.signUp(), CENTRE, title);
 }
 
 /** "20270313" for the day `offset` days after `start` (UTC). */

@@ -4,9 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { io } from 'socket.io-client';
 import { expectNoSeriousA11yViolations } from './axe';
 import { expect, test, type Member, type TestServer } from './fixtures';
-import { CENTRE, signedInPage } from './session';
-
-const DAY = 86_400_000;
+import { seedProject, signedInPage } from './session';
 
 /** A host with an approved project and a volunteer signed up for one of its days. */
 async function hostAndVolunteer(server: TestServer) {
@@ -15,21 +13,12 @@ async function hostAndVolunteer(server: TestServer) {
   const volunteer = await server.api.signUp({
     profile: { firstName: 'Vik', lastName: 'Volunteer' },
   });
-  const start = new Date(Date.now() + 5 * DAY);
-  start.setUTCHours(16, 0, 0, 0);
-  const project = await server.api.createProject(host.token, {
+  const { project, start } = await seedProject(server, host, {
     title: `Chat Garden ${stamp}`,
     description: 'Weeding and planting',
-    locationName: 'Test Town',
-    address: {
-      address: '1 Test Street, Test Town',
-      coordinates: [CENTRE.longitude, CENTRE.latitude],
-      type: 'Point',
-    },
-    startDate: start.toISOString(),
-    endDate: new Date(start.getTime() + DAY).toISOString(),
+    inDays: 5,
+    hourUtc: 16,
   });
-  server.api.approve(project._id);
   await server.api.request('PUT', `/projects/${project._id}/updateVolunteers`, {
     token: volunteer.token,
     body: { volunteerDates: [start.toISOString().slice(0, 10)] },

@@ -2,7 +2,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './axe';
 import { expect, test, type Member, type TestServer } from './fixtures';
-import { openSignedIn, seedProject as seedWithStart, type Point } from './session';
+import { openSignedIn, seedDays, type Point } from './session';
 
 /** Uploads a small file as the member through a signed upload address; answers its key. */
 async function upload(server: TestServer, member: Member, fileType: string): Promise<string> {
@@ -20,8 +20,8 @@ async function upload(server: TestServer, member: Member, fileType: string): Pro
   return record.key;
 }
 
-async function seedProject(...args: Parameters<typeof seedWithStart>) {
-  return (await seedWithStart(...args)).project;
+async function seedProject(...args: Parameters<typeof seedDays>) {
+  return (await seedDays(...args)).project;
 }
 
 const details = (page: Page) => page.getByTestId('projectDetails').filter({ visible: true });

@@ -1,10 +1,9 @@
 // Finding projects: the map, "Search this area", the home lists, all projects, search and filter.
 import type { Page } from '@playwright/test';
 import { expect, test, type Member, type TestServer } from './fixtures';
-import { openSignedIn, type Point } from './session';
+import { openSignedIn, type Point, seedProject } from './session';
 
 const MILES_PER_METRE = 0.6213 / 1000;
-const DAY = 86_400_000;
 
 function milesBetween(a: Point, b: Point): number {
   const rad = Math.PI / 180;
@@ -26,21 +25,13 @@ async function seedProjects(
 ) {
   const created = [];
   for (const [i, title] of titles.entries()) {
-    const start = options.past ? Date.now() - 20 * DAY : Date.now() + 10 * DAY;
-    const project = await server.api.createProject(member.token, {
+    const { project } = await seedProject(server, member, {
       title,
-      description: `${title}: come and help`,
-      locationName: 'Test Town',
-      address: {
-        address: `${i + 1} Test Street, Test Town`,
-        coordinates: [centre.longitude + 0.01 * (i + 1), centre.latitude],
-        type: 'Point',
-      },
+      at: { latitude: centre.latitude, longitude: centre.longitude + 0.01 * (i + 1) },
+      inDays: options.past ? -20 : 10,
+      address: `${i + 1} Test Street, Test Town`,
       photos: [{ url: `photos/${i}.jpg`, type: 'image/jpeg' }],
-      startDate: new Date(start).toISOString(),
-      endDate: new Date(start + DAY).toISOString(),
     });
-    server.api.approve(project._id);
     created.push(project);
   }
   return created;

@@ -10,28 +10,14 @@ import { fileURLToPath } from 'node:url';
 import { deflateSync, inflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { expect, type Member, startServer, test, type TestServer } from './fixtures';
-import { openSignedIn, type Point } from './session';
+import { openSignedIn, type Point, seedProject as seedOne } from './session';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SF = { latitude: 37.7749, longitude: -122.4194 };
 const FERRY_BUILDING = { latitude: 37.7955, longitude: -122.3937 };
 
 async function seedProject(server: TestServer, member: Member, title: string, at: Point) {
-  const start = Date.now() + 10 * 86_400_000;
-  const project = await server.api.createProject(member.token, {
-    title,
-    description: `${title}: come and help`,
-    locationName: 'Test Town',
-    address: {
-      address: '1 Test Street',
-      coordinates: [at.longitude, at.latitude],
-      type: 'Point',
-    },
-    startDate: new Date(start).toISOString(),
-    endDate: new Date(start + 86_400_000).toISOString(),
-  });
-  server.api.approve(project._id);
-  return project;
+  return (await seedOne(server, member, { title, at, address: '1 Test Street' })).project;
 }
 
 /** How much of the view is land and how much water, sampled on a grid below the header. */

@@ -3,9 +3,8 @@
 import type { Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './axe';
 import { expect, test, type Member, type TestServer } from './fixtures';
-import { CENTRE, signedInPage } from './session';
+import { seedProject as seedOne, signedInPage } from './session';
 
-const DAY = 86_400_000;
 // A 2 × 2 red PNG.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
@@ -13,21 +12,8 @@ const PNG = Buffer.from(
 );
 
 async function seedProject(server: TestServer, member: Member, title: string) {
-  const start = new Date(Date.now() + 7 * DAY);
-  const project = await server.api.createProject(member.token, {
-    title,
-    description: `${title}: come and help`,
-    locationName: 'Test Town',
-    address: {
-      address: '12 Long Harbour Road, Test Town, California',
-      coordinates: [CENTRE.longitude, CENTRE.latitude],
-      type: 'Point',
-    },
-    startDate: start.toISOString(),
-    endDate: new Date(start.getTime() + DAY).toISOString(),
-  });
-  server.api.approve(project._id);
-  return project;
+  const seed = { title, inDays: 7, address: '12 Long Harbour Road, Test Town, California' };
+  return (await seedOne(server, member, seed)).project;
 }
 
 const visible = (page: Page, testId: string | RegExp) =>

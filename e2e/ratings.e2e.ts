@@ -2,9 +2,8 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './axe';
 import { expect, test, type Member, type TestServer } from './fixtures';
-import { openSignedIn } from './session';
+import { openSignedIn, seedProject as seedOne } from './session';
 
-const DAY = 86_400_000;
 const centre = { latitude: 37.7749, longitude: -122.4194 };
 
 async function seedProject(
@@ -13,21 +12,8 @@ async function seedProject(
   title: string,
   options: { ended: boolean },
 ) {
-  const start = new Date(Date.now() + (options.ended ? -20 : 10) * DAY);
-  start.setUTCHours(16, 0, 0, 0);
-  const project = await server.api.createProject(host.token, {
-    title,
-    description: `${title}: come and help`,
-    locationName: 'Test Town',
-    address: {
-      address: '1 Test Street, Test Town',
-      coordinates: [centre.longitude, centre.latitude],
-      type: 'Point',
-    },
-    startDate: start.toISOString(),
-    endDate: new Date(start.getTime() + DAY).toISOString(),
-  });
-  server.api.approve(project._id);
+  const seed = { title, at: centre, inDays: options.ended ? -20 : 10, hourUtc: 16 };
+  const { project, start } = await seedOne(server, host, seed);
   return { ...project, start };
 }
 

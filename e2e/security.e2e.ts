@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Page } from '@playwright/test';
 import { expect, startServer, test } from './fixtures';
+import { seedProject } from './session';
 
 // Content-security-policy refusals, as the page reports them.
 async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
@@ -38,14 +39,12 @@ test('the app runs under its security headers: map, photos, Home and the chat ch
 }) => {
   const refusals = await watchPolicy(page);
   const host = await server.api.signUp();
-  const project = await server.api.createProject(host.token, {
+  await seedProject(server, host, {
     title: 'Headers and photos',
-    address: { address: 'San Francisco', coordinates: [-122.4194, 37.7749], type: 'Point' },
-    startDate: new Date(Date.now() + 86_400_000).toISOString(),
-    endDate: new Date(Date.now() + 2 * 86_400_000).toISOString(),
+    inDays: 1,
+    address: 'San Francisco',
     photos: [{ url: 'cover.png', type: 'image/png' }],
   });
-  server.api.approve(project._id);
   const member = await server.api.signUp();
 
   const page0 = await page.goto('/');

@@ -51,11 +51,62 @@ export async function storeAccount(page: Page, accounts: Record<string, unknown>
 
 const DAY = 86_400_000;
 
+/** What a seeded project differs in; everything left out takes the value shown. */
+export interface ProjectSeed {
+  title: string;
+  /** "<title>: come and help" */
+  description?: string;
+  /** CENTRE */
+  at?: Point;
+  /** Days from now to the start (10); negative for a project that has ended. */
+  inDays?: number;
+  /** When given, the start is on this hour, UTC, of its day. */
+  hourUtc?: number;
+  /** From the start to the end (a day). */
+  lengthMs?: number;
+  /** "1 Test Street, Test Town" */
+  address?: string;
+  /** "Test Town" */
+  locationName?: string;
+  lookingFor?: string;
+  /** Names of pictures the fixtures upload, or none. */
+  photos?: { url: string; type: string }[];
+  video?: string;
+}
+
+/** An approved project by `host`; answers the project and its start. */
+export async function seedProject(
+  server: TestServer,
+  host: Pick<Member, 'token'>,
+  seed: ProjectSeed,
+) {
+  const at = seed.at ?? CENTRE;
+  const start = new Date(Date.now() + (seed.inDays ?? 10) * DAY);
+  if (seed.hourUtc !== undefined) start.setUTCHours(seed.hourUtc, 0, 0, 0);
+  const project = await server.api.createProject(host.token, {
+    title: seed.title,
+    description: seed.description ?? `${seed.title}: come and help`,
+    ...(seed.lookingFor === undefined ? {} : { lookingFor: seed.lookingFor }),
+    locationName: seed.locationName ?? 'Test Town',
+    address: {
+      address: seed.address ?? '1 Test Street, Test Town',
+      coordinates: [at.longitude, at.latitude],
+      type: 'Point',
+    },
+    startDate: start.toISOString(),
+    endDate: new Date(start.getTime() + (seed.lengthMs ?? DAY)).toISOString(),
+    ...(seed.photos === undefined ? {} : { photos: seed.photos }),
+    ...(seed.video === undefined ? {} : { video: seed.video }),
+  });
+  server.api.approve(project._id);
+  return { project, start };
+}
+
 /**
  * An approved project by `host` at `centre`, starting in ten days and running `days` days,
  * 16:00 to 20:00 UTC; answers the project and its first day's start.
  */
-export async function seedProject(
+export function seedDays(
   server: TestServer,
   host: Pick<Member, 'token'>,
   centre: Point,
@@ -63,25 +114,15 @@ export async function seedProject(
   days = 3,
   media: { photos?: string[]; video?: string } = {},
 ) {
-  const start = new Date(Date.now() + 10 * DAY);
-  start.setUTCHours(16, 0, 0, 0);
-  const project = await server.api.createProject(host.token, {
+  return seedProject(server, host, {
     title,
-    description: `${title}: come and help`,
+    at: centre,
+    hourUtc: 16,
+    lengthMs: (days - 1) * DAY + 4 * 3_600_000,
     lookingFor: 'Helping hands',
-    locationName: 'Test Town',
-    address: {
-      address: '1 Test Street, Test Town',
-      coordinates: [centre.longitude, centre.latitude],
-      type: 'Point',
-    },
-    startDate: start.toISOString(),
-    endDate: new Date(start.getTime() + (days - 1) * DAY + 4 * 3_600_000).toISOString(),
     photos: (media.photos ?? []).map((url) => ({ url, type: 'image/jpeg' })),
     video: media.video,
   });
-  server.api.approve(project._id);
-  return { project, start };
 }
 
 /**

@@ -3,10 +3,9 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './axe';
 import { expect, test, type Member, type TestServer } from './fixtures';
-import { storeAccount } from './session';
+import { seedProject as seedOne, storeAccount } from './session';
 
 const SAN_FRANCISCO = { latitude: 37.7749, longitude: -122.4194 };
-const DAY = 86_400_000;
 const NETWORK_MESSAGE = "Can't reach Tandril. Check your connection and try again.";
 
 function signedIn(page: Page, member: Member) {
@@ -18,21 +17,13 @@ function signedIn(page: Page, member: Member) {
 }
 
 async function seedProject(server: TestServer, member: Member, title: string) {
-  const start = Date.now() + 10 * DAY;
-  const project = await server.api.createProject(member.token, {
+  const { project } = await seedOne(server, member, {
     title,
-    description: `${title}: come and help`,
+    at: { latitude: SAN_FRANCISCO.latitude, longitude: SAN_FRANCISCO.longitude + 0.01 },
+    address: '1 Valencia Street, San Francisco',
     locationName: 'Mission',
-    address: {
-      address: '1 Valencia Street, San Francisco',
-      coordinates: [SAN_FRANCISCO.longitude + 0.01, SAN_FRANCISCO.latitude],
-      type: 'Point',
-    },
     photos: [{ url: 'photos/1.jpg', type: 'image/jpeg' }],
-    startDate: new Date(start).toISOString(),
-    endDate: new Date(start + DAY).toISOString(),
   });
-  server.api.approve(project._id);
   return project;
 }
 
