@@ -14,12 +14,20 @@ export interface Hit {
 
 const hashKey = (key: string) => createHash('sha256').update(key).digest('hex');
 
-// The count of `hit` as one SQLite statement.
-const HIT_NOW = `insert into rate_limits (key, hits, window_end) values (@key, 1, @end)
-  on conflict (key) do update set
-    hits = case when rate_limits.window_end <= @at then 1 else rate_limits.hits + 1 end,
-    window_end = case when rate_limits.window_end <= @at then @end else rate_limits.window_end end
-  returning hits, window_end`;
+// One count under the hashed key: a new window when the last has ended, else one more hit in it.
+const hitQuery = (key: string, windowMs: number, at: number) =>
+  sql<{ hits: number; window_end: number }>`
+    insert into rate_limits (key, hits, window_end) values (${hashKey(key)}, 1, ${at + windowMs})
+    on conflict (key) do update set
+      hits = case when rate_limits.window_end <= ${at} then 1 else rate_limits.hits + 1 end,
+      window_end = case when rate_limits.window_end <= ${at} then ${at + windowMs}
+        else rate_limits.window_end end
+    returning hits, window_end`;
+
+const hitOf = (row: { hits: number; window_end: number }, at: number): Hit => ({
+  count: Number(row.hits),
+  retryAfterMs: Math.max(0, Number(row.window_end) - at),
+});
 
 // Counts live in the database, so every worker and instance sees the same ones; keys are
 // hashed, so the table holds no addresses or emails.
@@ -32,23 +40,12 @@ export class LimitCounter {
   /** Counts one hit; `db` may be an open transaction, so the count commits with its work. */
   async hit(key: string, windowMs: number, db: DbOrTx = this.db): Promise<Hit> {
     const at = Date.now();
-    const [hashed, end] = [hashKey(key), at + windowMs];
-    const row = await db
-      .insertInto('rate_limits')
-      .values({ key: hashed, hits: 1, window_end: end })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({
-          hits: sql<number>`case when rate_limits.window_end <= ${at} then 1 else rate_limits.hits + 1 end`,
-          window_end: sql<number>`case when rate_limits.window_end <= ${at} then ${end} else rate_limits.window_end end`,
-        }),
-      )
-      .returning(['hits', 'window_end'])
-      .executeTakeFirstOrThrow();
+    const { rows } = await hitQuery(key, windowMs, at).execute(db);
     if (this.counted()) {
       if (db.isTransaction) this.sweepDue = true;
       else await this.sweep(db, at);
     }
-    return { count: Number(row.hits), retryAfterMs: Math.max(0, Number(row.window_end) - at) };
+    return hitOf(rows[0], at);
   }
 
   /**
@@ -57,12 +54,10 @@ export class LimitCounter {
    */
   hitNow(key: string, windowMs: number, sqlite: SqliteStatements): Hit {
     const at = Date.now();
-    const row = sqlite.prepare(HIT_NOW).get({ key: hashKey(key), end: at + windowMs, at }) as {
-      hits: number;
-      window_end: number;
-    };
+    const { sql: text, parameters } = hitQuery(key, windowMs, at).compile(this.db);
+    const row = sqlite.prepare(text).get(...parameters) as { hits: number; window_end: number };
     if (this.counted()) this.sweepDue = true;
-    return { count: Number(row.hits), retryAfterMs: Math.max(0, Number(row.window_end) - at) };
+    return hitOf(row, at);
   }
 
   // Every thousandth count sweeps the ended windows. Inside a transaction the sweep waits for
