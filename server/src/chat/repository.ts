@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { newId } from '../auth/tokens.js';
-import type { DbOrTx, SqliteStatements } from '../db/index.js';
+import type { DbOrTx, HeldSqlite } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import './tables.js';
 
@@ -53,9 +53,16 @@ export const isMember = (room: RoomRow, userId: string): boolean =>
 export const clearedAt = (room: RoomRow, userId: string): string | null =>
   room.user_a === userId ? room.cleared_a : room.cleared_b;
 
+const roomById = (roomId: string) => sql<RoomRow>`select * from rooms where id = ${roomId}`;
+
 /** The room with `roomId`, or undefined. */
 export async function findRoom(db: Db, roomId: string): Promise<RoomRow | undefined> {
-  return db.selectFrom('rooms').selectAll().where('id', '=', roomId).executeTakeFirst();
+  return (await roomById(roomId).execute(db)).rows[0];
+}
+
+/** `findRoom` on a held SQLite connection. */
+export function findRoomNow(sqlite: HeldSqlite, roomId: string): RoomRow | undefined {
+  return sqlite.run(roomById(roomId)).rows[0];
 }
 
 /** The room of two members for a project, when it exists. */
@@ -122,12 +129,24 @@ export function newMessage(roomId: string, senderId: string, text: string): Mess
   return { id: newId(), room_id: roomId, user_id: senderId, text, created_at: messageTime() };
 }
 
-/** What storing `messages` (of one room, in order, at least one) changes in the room's row. */
-function roomChange(room: RoomRow, messages: MessageRow[]) {
+// The room's latest message and unread counts once `messages` (of it, in order, at least one)
+// are stored: each is unread for the member who did not send it.
+function roomUpdate(room: RoomRow, messages: MessageRow[]) {
   const last = messages[messages.length - 1];
   const fromA = messages.filter((message) => message.user_id === room.user_a).length;
-  return { last, unreadA: messages.length - fromA, unreadB: fromA };
+  return sql`
+    update rooms set latest_message = ${last.text}, updated_at = ${last.created_at},
+      unread_a = unread_a + ${messages.length - fromA}, unread_b = unread_b + ${fromA}
+    where id = ${room.id}`;
 }
+
+const messagesInsert = (messages: MessageRow[]) => sql`
+  insert into messages (id, room_id, user_id, text, created_at) values ${sql.join(
+    messages.map(
+      (message) =>
+        sql`(${message.id}, ${message.room_id}, ${message.user_id}, ${message.text}, ${message.created_at})`,
+    ),
+  )}`;
 
 /**
  * Stores messages of one room (in the order given), makes the last the room's latest and counts
@@ -140,50 +159,23 @@ export async function storeMessages(
   messages: MessageRow[],
 ): Promise<boolean> {
   if (messages.length === 0) return true;
-  const { last, unreadA, unreadB } = roomChange(room, messages);
   // The room first: a write, so the transaction holds the write lock from here on.
-  const updated = await trx
-    .updateTable('rooms')
-    .set((eb) => ({
-      latest_message: last.text,
-      updated_at: last.created_at,
-      unread_a: eb('unread_a', '+', unreadA),
-      unread_b: eb('unread_b', '+', unreadB),
-    }))
-    .where('id', '=', room.id)
-    .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) === 0) return false;
-  await trx.insertInto('messages').values(messages).execute();
+  const updated = await roomUpdate(room, messages).execute(trx);
+  if (Number(updated.numAffectedRows ?? 0) === 0) return false;
+  await messagesInsert(messages).execute(trx);
   return true;
 }
 
-/** `storeMessages` run at once on a held SQLite connection, inside its transaction. */
+/** `storeMessages` on a held SQLite connection, inside its transaction. */
 export function storeMessagesNow(
-  sqlite: SqliteStatements,
+  sqlite: HeldSqlite,
   room: RoomRow,
   messages: MessageRow[],
 ): boolean {
   if (messages.length === 0) return true;
-  const { last, unreadA, unreadB } = roomChange(room, messages);
-  const updated = sqlite
-    .prepare(
-      `update rooms set latest_message = ?, updated_at = ?, unread_a = unread_a + ?,
-        unread_b = unread_b + ? where id = ?`,
-    )
-    .run(last.text, last.created_at, unreadA, unreadB, room.id);
-  if (updated.changes === 0) return false;
-  const insert = sqlite.prepare(
-    'insert into messages (id, room_id, user_id, text, created_at) values (?, ?, ?, ?, ?)',
-  );
-  for (const { id, room_id, user_id, text, created_at } of messages) {
-    insert.run(id, room_id, user_id, text, created_at);
-  }
+  if (sqlite.run(roomUpdate(room, messages)).changes === 0) return false;
+  sqlite.run(messagesInsert(messages));
   return true;
-}
-
-/** The room with `roomId` on a held SQLite connection, or undefined. */
-export function findRoomNow(sqlite: SqliteStatements, roomId: string): RoomRow | undefined {
-  return sqlite.prepare('select * from rooms where id = ?').get(roomId) as RoomRow | undefined;
 }
 
 /** Stores one message in a transaction of its own (see storeMessages). */

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Limit } from '../config.js';
-import { type Db, inSqliteTransaction, type SqliteStatements } from '../db/index.js';
+import { type Db, type HeldSqlite, inSqliteTransaction } from '../db/index.js';
 import { type PublicUser, publicUsersById, publicUsersNow } from '../repos/users.js';
 import { type LimitCounter, waitText } from '../security/limits.js';
 import {
@@ -110,8 +110,8 @@ export class MessageWriter {
   }
 
   private async write(batch: Pending[]): Promise<(Sent | Error)[]> {
-    // On SQLite the whole group runs in one transaction of plain statements on the held
-    // connection: a message then costs tens of microseconds of the server's thread, not hundreds.
+    // On SQLite the whole group runs in one transaction on the held connection, its queries
+    // run at once: a message then costs tens of microseconds of the server's thread, not hundreds.
     const held = await inSqliteTransaction(this.db, async (sqlite) =>
       this.writeWith(sqliteSteps(sqlite, this.counter, this.limit), batch),
     );
@@ -212,7 +212,7 @@ function kyselySteps(db: Db, counter: LimitCounter, limit: Limit): Steps {
 }
 
 // Inside the transaction `inSqliteTransaction` holds.
-function sqliteSteps(sqlite: SqliteStatements, counter: LimitCounter, limit: Limit): Steps {
+function sqliteSteps(sqlite: HeldSqlite, counter: LimitCounter, limit: Limit): Steps {
   const trx: TransactionSteps = {
     spend: (key) => counter.spendNow(key, limit, sqlite),
     store: (room, messages) => storeMessagesNow(sqlite, room, messages),

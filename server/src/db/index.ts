@@ -5,6 +5,7 @@ import {
   Kysely,
   Migrator,
   PostgresDialect,
+  type RawBuilder,
   SqliteDialect,
   type SqliteDatabase,
   type Transaction,
@@ -47,30 +48,39 @@ export function createDb(
   return db;
 }
 
-/** Statements run at once on a SQLite connection, without Kysely's query building. */
-export interface SqliteStatements {
-  readonly inTransaction: boolean;
-  prepare(text: string): SQLite.Statement;
+/** A SQLite connection held by its caller: queries written with `sql` run on it at once. */
+export interface HeldSqlite {
+  /** The rows of a reading query; for a write, none and the count of rows it changed. */
+  run<R>(query: RawBuilder<R>): { rows: R[]; changes: number };
 }
 
-const connections = new WeakMap<Db, SqliteStatements>();
+const connections = new WeakMap<Db, StatementCache>();
 
 /**
  * Runs `work` in a transaction on the SQLite connection of `db`, held meanwhile so no other query
- * of this process runs on it, with its statements at hand; answers null, running nothing, on
- * PostgreSQL.
+ * of this process runs on it; answers null, running nothing, on PostgreSQL. Its queries skip
+ * Kysely's driver, so a short transaction costs tens of microseconds rather than hundreds.
  */
 export async function inSqliteTransaction<T>(
   db: Db,
-  work: (statements: SqliteStatements) => Promise<T>,
+  work: (sqlite: HeldSqlite) => Promise<T>,
 ): Promise<{ value: T } | null> {
   const statements = connections.get(db);
   if (!statements) return null;
+  const held: HeldSqlite = {
+    run<R>(query: RawBuilder<R>) {
+      const { sql: text, parameters } = query.compile(db);
+      const statement = statements.prepare(text);
+      const values = parameters as unknown[];
+      if (statement.reader) return { rows: statement.all(...values) as R[], changes: 0 };
+      return { rows: [], changes: Number(statement.run(...values).changes) };
+    },
+  };
   const value = await db.connection().execute(async () => {
     // Immediate: the write lock from the start, waiting (busy_timeout) for another process.
     statements.prepare('begin immediate').run();
     try {
-      const result = await work(statements);
+      const result = await work(held);
       statements.prepare('commit').run();
       return result;
     } catch (error) {
@@ -81,10 +91,15 @@ export async function inSqliteTransaction<T>(
   return { value };
 }
 
+interface StatementCache {
+  readonly inTransaction: boolean;
+  prepare(text: string): SQLite.Statement<unknown[]>;
+}
+
 // Preparing a statement costs more than running most of ours: keep the recent ones. Kysely runs
 // one statement at a time on the connection and never leaves one iterating, nor do the
 // statements run at once, so reuse is safe.
-function reusingStatements(sqlite: SQLite.Database, size = 256): SqliteDatabase & SqliteStatements {
+function reusingStatements(sqlite: SQLite.Database, size = 256): SqliteDatabase & StatementCache {
   const statements = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),

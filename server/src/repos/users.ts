@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import { hashSecret, newId, newSecret, now } from '../auth/tokens.js';
-import type { DbOrTx, SqliteStatements } from '../db/index.js';
+import type { DbOrTx, HeldSqlite } from '../db/index.js';
 import type { ChapterRow, NewUser, UserRow, UserUpdate } from '../db/schema.js';
 import { maskEmail } from '../security/text.js';
 import { readJson } from './json.js';
@@ -153,16 +154,15 @@ export async function publicUsersById(
 
 /** `publicUsersById` (emails masked) on a held SQLite connection, run at once. */
 export function publicUsersNow(
-  sqlite: SqliteStatements,
+  sqlite: HeldSqlite,
   ids: readonly string[],
 ): Map<string, PublicUser> {
   const users = new Map<string, PublicUser>();
   for (const id of new Set(ids)) {
-    const row = sqlite.prepare('select * from users where id = ?').get(id) as UserRow | undefined;
+    const [row] = sqlite.run(sql<UserRow>`select * from users where id = ${id}`).rows;
     if (!row) continue;
     const chapter = row.chapter_id
-      ? (sqlite.prepare('select * from chapters where id = ?').get(row.chapter_id) as
-          ChapterRow | undefined)
+      ? sqlite.run(sql<ChapterRow>`select * from chapters where id = ${row.chapter_id}`).rows[0]
       : null;
     users.set(id, publicUser(row, chapter));
   }

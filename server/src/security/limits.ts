@@ -3,7 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Limit } from '../config.js';
-import type { DbOrTx, SqliteStatements } from '../db/index.js';
+import type { DbOrTx, HeldSqlite } from '../db/index.js';
 import { HttpError } from '../errors.js';
 
 /** What one counted request learnt: the count so far in the window and the time left. */
@@ -52,12 +52,11 @@ export class LimitCounter {
    * The same count on a SQLite connection held by the caller, inside the caller's transaction,
    * run at once; the sweep it may call for waits for `sweepIfDue`.
    */
-  hitNow(key: string, windowMs: number, sqlite: SqliteStatements): Hit {
+  hitNow(key: string, windowMs: number, sqlite: HeldSqlite): Hit {
     const at = Date.now();
-    const { sql: text, parameters } = hitQuery(key, windowMs, at).compile(this.db);
-    const row = sqlite.prepare(text).get(...parameters) as { hits: number; window_end: number };
+    const { rows } = sqlite.run(hitQuery(key, windowMs, at));
     if (this.counted()) this.sweepDue = true;
-    return hitOf(row, at);
+    return hitOf(rows[0], at);
   }
 
   // Every thousandth count sweeps the ended windows. Inside a transaction the sweep waits for
@@ -79,7 +78,7 @@ export class LimitCounter {
   }
 
   /** `spend` through `hitNow`. */
-  spendNow(key: string, limit: Limit, sqlite: SqliteStatements): number | null {
+  spendNow(key: string, limit: Limit, sqlite: HeldSqlite): number | null {
     const { count, retryAfterMs } = this.hitNow(key, limit.windowMs, sqlite);
     return count > limit.max ? retryAfterMs : null;
   }
