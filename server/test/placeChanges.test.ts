@@ -112,6 +112,36 @@ describe.skipIf(!sqlite)('area search places kept in memory', () => {
     other.updateTable('projects').set(fields).where('id', '=', id).execute();
   const stamp = () => new Date().toISOString();
 
+  it("answer as the database's own query does, wherever the circle lies", async () => {
+    // Every title holds "project", so the same search with that term runs in SQL instead.
+    const next = random(3);
+    const points: { lat: number; lng: number }[] = [
+      ...Array.from({ length: 200 }, () => ({
+        lat: CENTRE.lat + (next() - 0.5) * 0.8,
+        lng: CENTRE.lng + (next() - 0.5) * 1,
+      })),
+      // Circles that span every longitude: near a pole, across the antimeridian.
+      { lat: 89.5, lng: 10 },
+      { lat: -10, lng: 179.99 },
+    ];
+    let found = 0;
+    for (const [index, point] of points.entries()) {
+      const query: ProjectQuery = {
+        status: index % 4 === 3 ? 'complete' : 'current',
+        page: 1 + (index % 3),
+        perPage: [5, 20, 60][index % 3],
+        ...point,
+        distance: [undefined, 0.4, 3, 40, 2000][index % 5],
+      };
+      const inMemory = await findProjectIds(server.db, query);
+      const inSql = await findProjectIds(server.db, { ...query, searchTerm: 'project' });
+      expect(inMemory, JSON.stringify(query)).toEqual(inSql);
+      if (inMemory.length > 0) found += 1;
+    }
+    // Most circles hold some of the projects, so the comparison is not of empty pages.
+    expect(found).toBeGreaterThan(points.length / 2);
+  });
+
   it('apply changes another connection commits one by one, reading only those projects', async () => {
     await expectAsReadAnew('before');
     const { full } = placeReads(server.db);

@@ -183,6 +183,10 @@ export class ProjectListCache {
   private readonly records = new Map<string, RecordJson>();
   private bytes = 0;
   private recordBytes = 0;
+  // Every kept record was read by `recordsRead` and holds until `recordsEnd` at least (null: none
+  // ends), so a time between the two needs no check of each record.
+  private recordsRead = '';
+  private recordsEnd: string | null = null;
   private generation = -1;
   // The places in memory for the area search, read when first needed after they change.
   private placeGeneration = -1;
@@ -226,9 +230,8 @@ export class ProjectListCache {
     }
     if (generation !== this.generation) {
       this.entries.clear();
-      this.records.clear();
+      this.forgetRecords();
       this.bytes = 0;
-      this.recordBytes = 0;
       this.generation = generation;
     }
     const page = Math.max(query.page, 1);
@@ -420,10 +423,12 @@ export class ProjectListCache {
     const at = now();
     const validUntil = await this.nextEnding(at, generation);
     const ids = await findProjectIds(this.db, query, () => this.placesNow());
+    const allHold = this.recordsHold(at);
     let parts: (RecordJson | undefined)[] = ids.map((id) => {
       const record = this.records.get(id);
-      if (!record || !holds(record, at)) return undefined;
-      record.used = true;
+      if (!record || (!allHold && !holds(record, at))) return undefined;
+      // Written only when it changes: most records are shown again and again.
+      if (!record.used) record.used = true;
       return record;
     });
     const missing = ids.filter((_, index) => parts[index] === undefined);
@@ -442,8 +447,7 @@ export class ProjectListCache {
             this.records.delete(record.id);
             this.recordBytes -= sizeOf(kept);
           }
-          this.records.set(record.id, record);
-          this.recordBytes += sizeOf(record);
+          this.keepRecord(record);
         }
         this.trimRecords();
       }
@@ -462,6 +466,35 @@ export class ProjectListCache {
       // The anonymous answer; the records themselves are counted by number.
       bytes: 2 * text,
     };
+  }
+
+  private keepRecord(record: RecordJson): void {
+    this.records.set(record.id, record);
+    this.recordBytes += sizeOf(record);
+    if (record.validFrom > this.recordsRead) this.recordsRead = record.validFrom;
+    const end = record.validUntil;
+    if (end !== null && (this.recordsEnd === null || end < this.recordsEnd)) this.recordsEnd = end;
+  }
+
+  private forgetRecords(): void {
+    this.records.clear();
+    this.recordBytes = 0;
+    this.recordsRead = '';
+    this.recordsEnd = null;
+  }
+
+  /**
+   * True when every kept record holds at `at`. Once the clock passes the first ending, the
+   * records that ended go and the bounds are taken again from those left (once per ending, not
+   * per search); a clock set back before a reading leaves each record to be checked.
+   */
+  private recordsHold(at: string): boolean {
+    if (at < this.recordsRead) return false;
+    if (this.recordsEnd === null || at <= this.recordsEnd) return true;
+    const left = [...this.records.values()].filter((record) => holds(record, at));
+    this.forgetRecords();
+    for (const record of left) this.keepRecord(record);
+    return true;
   }
 
   // Over the cap, the oldest records go, except those shown since the last pass: those go to

@@ -262,8 +262,9 @@ interface Cell {
   endDate: (string | null)[];
 }
 
-// The search walks cells of a twentieth of a degree (about 3.5 by 2.6 miles at 40°).
-const FINE = 20;
+// The search walks cells of a fortieth of a degree (about 1.7 by 1.3 miles at 40°), found
+// row by row, so that a wide search over few projects meets only the cells that hold some.
+const FINE = 40;
 const cellOf = (y: number, x: number) => (y + 4000) * 16000 + (x + 8000);
 
 const cellFrom = (group: readonly Place[]): Cell => {
@@ -303,6 +304,8 @@ const coarseCellOf = (place: Place) =>
  */
 export class ProjectPlaces {
   private readonly cells = new Map<number, Cell>();
+  // The cells of each row of latitude, west to east.
+  private readonly rows = new Map<number, Cell[]>();
   private readonly counts = new Map<number, number>();
   // The fine cell of each project's place.
   private readonly cellById = new Map<string, number>();
@@ -318,6 +321,33 @@ export class ProjectPlaces {
       this.countIn(coarseCellOf(place), 1);
     }
     for (const [key, group] of grouped) this.cells.set(key, cellFrom(group));
+    for (const cell of this.cells.values()) {
+      const row = this.rows.get(cell.y);
+      if (row) row.push(cell);
+      else this.rows.set(cell.y, [cell]);
+    }
+    for (const row of this.rows.values()) row.sort((one, other) => one.x - other.x);
+  }
+
+  // Puts the cell in place of the one with its key, or removes that one.
+  private setCell(key: number, cell: Cell | undefined): void {
+    const old = this.cells.get(key);
+    const y = cell?.y ?? old?.y;
+    const x = cell?.x ?? old?.x;
+    if (y === undefined || x === undefined) return;
+    if (cell) this.cells.set(key, cell);
+    else this.cells.delete(key);
+    let row = this.rows.get(y);
+    if (!row) {
+      if (!cell) return;
+      row = [];
+      this.rows.set(y, row);
+    }
+    const at = firstFrom(row, x);
+    const here = row[at]?.x === x;
+    if (cell) row.splice(at, here ? 1 : 0, cell);
+    else if (here) row.splice(at, 1);
+    if (row.length === 0) this.rows.delete(y);
   }
 
   private countIn(coarse: number, by: number) {
@@ -359,8 +389,7 @@ export class ProjectPlaces {
       }
     }
     for (const [key, group] of rebuilt) {
-      if (group.length > 0) this.cells.set(key, cellFrom(group));
-      else this.cells.delete(key);
+      this.setCell(key, group.length > 0 ? cellFrom(group) : undefined);
     }
   }
 
@@ -372,24 +401,34 @@ export class ProjectPlaces {
   /** The cells that hold the places inside the box (west/east undefined: every longitude). */
   cellsIn(south: number, north: number, west?: number, east?: number): Cell[] {
     const [y0, y1] = [Math.floor(south * FINE), Math.floor(north * FINE)];
-    if (west === undefined || east === undefined) {
-      return [...this.cells.values()].filter((cell) => cell.y >= y0 && cell.y <= y1);
-    }
-    const [x0, x1] = [Math.floor(west * FINE), Math.floor(east * FINE)];
-    if ((y1 - y0 + 1) * (x1 - x0 + 1) > this.cells.size) {
-      return [...this.cells.values()].filter(
-        (cell) => cell.y >= y0 && cell.y <= y1 && cell.x >= x0 && cell.x <= x1,
-      );
-    }
-    const found: Cell[] = [];
-    for (let y = y0; y <= y1; y += 1) {
-      for (let x = x0; x <= x1; x += 1) {
-        const cell = this.cells.get(cellOf(y, x));
-        if (cell) found.push(cell);
+    const rows: Cell[][] = [];
+    if (y1 - y0 + 1 > this.rows.size) {
+      for (const [y, row] of this.rows) if (y >= y0 && y <= y1) rows.push(row);
+    } else {
+      for (let y = y0; y <= y1; y += 1) {
+        const row = this.rows.get(y);
+        if (row) rows.push(row);
       }
+    }
+    if (west === undefined || east === undefined) return rows.flat();
+    const [x0, x1] = [Math.floor(west * FINE), Math.floor(east * FINE)];
+    const found: Cell[] = [];
+    for (const row of rows) {
+      for (let i = firstFrom(row, x0); i < row.length && row[i].x <= x1; i += 1) found.push(row[i]);
     }
     return found;
   }
+}
+
+// The place in a row (west to east) of its first cell at or east of `x`.
+function firstFrom(row: readonly Cell[], x: number): number {
+  let [low, high] = [0, row.length];
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (row[middle].x < x) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 interface PlaceRow {
