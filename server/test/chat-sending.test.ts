@@ -374,6 +374,57 @@ describe('limit counts made at once on the SQLite connection', () => {
   );
 });
 
+describe('transactions held on the SQLite connection', () => {
+  it.runIf(!process.env.TEST_DATABASE_URL)(
+    'take the connection in turn with the query layer, and give it back when they fail',
+    async () => {
+      const { server } = await serverWith();
+      const { db } = server;
+      const row = (key: string) => ({ key, hits: 1, window_end: Date.now() + 60_000 });
+      const keys = () =>
+        db
+          .selectFrom('rate_limits')
+          .select('key')
+          .where('key', 'like', 'turn:%')
+          .orderBy('key')
+          .execute()
+          .then((rows) => rows.map((r) => r.key));
+      const pause = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+      // The query layer's transaction first: the held one waits for its commit.
+      const layer = db.transaction().execute(async (trx) => {
+        await trx.insertInto('rate_limits').values(row('turn:a')).execute();
+        await pause();
+        await trx.insertInto('rate_limits').values(row('turn:b')).execute();
+      });
+      const seen = await inSqliteTransaction(db, async (sqlite) =>
+        sqlite.run<{ key: string }>(sql`select key from rate_limits where key like 'turn:%'`),
+      );
+      await layer;
+      expect(seen?.value.rows.map((r) => r.key).sort()).toEqual(['turn:a', 'turn:b']);
+
+      // A held transaction first: a query sent meanwhile runs after its commit, not inside it.
+      let readDuring: Promise<string[]> | undefined;
+      await inSqliteTransaction(db, async (sqlite) => {
+        sqlite.run(sql`insert into rate_limits (key, hits, window_end) values ('turn:c', 1, 0)`);
+        readDuring = keys();
+        await pause();
+        sqlite.run(sql`insert into rate_limits (key, hits, window_end) values ('turn:d', 1, 0)`);
+      });
+      expect(await readDuring).toEqual(['turn:a', 'turn:b', 'turn:c', 'turn:d']);
+
+      // A failed one rolls back and frees the connection.
+      await expect(
+        inSqliteTransaction(db, async (sqlite) => {
+          sqlite.run(sql`insert into rate_limits (key, hits, window_end) values ('turn:e', 1, 0)`);
+          throw new Error('refused');
+        }),
+      ).rejects.toThrow('refused');
+      expect(await keys()).toEqual(['turn:a', 'turn:b', 'turn:c', 'turn:d']);
+    },
+  );
+});
+
 describe('checkpoints from a thread of their own', () => {
   it('keep the write-ahead log short while the writer never checkpoints itself', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'tandril-wal-'));

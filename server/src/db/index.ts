@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
+  type DatabaseConnection,
+  type Driver,
   Kysely,
   Migrator,
   PostgresDialect,
@@ -9,6 +11,7 @@ import {
   SqliteDialect,
   type SqliteDatabase,
   type Transaction,
+  type TransactionSettings,
 } from 'kysely';
 import pg from 'pg';
 import { type Config, usesPostgres } from '../config.js';
@@ -43,9 +46,98 @@ export function createDb(
     `synchronous = ${config.env?.SQLITE_SYNCHRONOUS?.toLowerCase() === 'normal' ? 'NORMAL' : 'FULL'}`,
   );
   const statements = reusingStatements(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
-  connections.set(db, statements);
+  const lock = new ConnectionLock();
+  const db = new Kysely<Database>({
+    dialect: new LockedSqliteDialect({ database: statements }, lock),
+  });
+  connections.set(db, { statements, lock, held: heldOn(db, statements) });
   return db;
+}
+
+/**
+ * The one holder of a SQLite connection at a time, Kysely's queries and transactions as well as
+ * the held transactions, which take it at once when it is free.
+ */
+class ConnectionLock {
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
+
+  /** Takes the connection if it is free, and says whether it did. */
+  tryTake(): boolean {
+    if (this.held) return false;
+    this.held = true;
+    return true;
+  }
+
+  take(): Promise<void> {
+    if (this.tryTake()) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  release(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+}
+
+// Kysely's SQLite driver, its connection taken through the lock.
+class LockedDriver implements Driver {
+  constructor(
+    private readonly inner: Driver,
+    private readonly lock: ConnectionLock,
+  ) {}
+
+  init(): Promise<void> {
+    return this.inner.init();
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.lock.take();
+    try {
+      return await this.inner.acquireConnection();
+    } catch (error) {
+      this.lock.release();
+      throw error;
+    }
+  }
+
+  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    return this.inner.beginTransaction(connection, settings);
+  }
+
+  commitTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.commitTransaction(connection);
+  }
+
+  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.rollbackTransaction(connection);
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    try {
+      await this.inner.releaseConnection(connection);
+    } finally {
+      this.lock.release();
+    }
+  }
+
+  destroy(): Promise<void> {
+    return this.inner.destroy();
+  }
+}
+
+class LockedSqliteDialect extends SqliteDialect {
+  constructor(
+    config: ConstructorParameters<typeof SqliteDialect>[0],
+    private readonly lock: ConnectionLock,
+  ) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new LockedDriver(super.createDriver(), this.lock);
+  }
 }
 
 /** A SQLite connection held by its caller: queries written with `sql` run on it at once. */
@@ -54,7 +146,25 @@ export interface HeldSqlite {
   run<R>(query: RawBuilder<R>): { rows: R[]; changes: number };
 }
 
-const connections = new WeakMap<Db, StatementCache>();
+interface HeldConnection {
+  statements: StatementCache;
+  lock: ConnectionLock;
+  held: HeldSqlite;
+}
+
+const connections = new WeakMap<Db, HeldConnection>();
+
+function heldOn(db: Db, statements: StatementCache): HeldSqlite {
+  return {
+    run<R>(query: RawBuilder<R>) {
+      const { sql: text, parameters } = query.compile(db);
+      const statement = statements.prepare(text);
+      const values = parameters as unknown[];
+      if (statement.reader) return { rows: statement.all(...values) as R[], changes: 0 };
+      return { rows: [], changes: Number(statement.run(...values).changes) };
+    },
+  };
+}
 
 /**
  * Runs `work` in a transaction on the SQLite connection of `db`, held meanwhile so no other query
@@ -65,30 +175,24 @@ export async function inSqliteTransaction<T>(
   db: Db,
   work: (sqlite: HeldSqlite) => Promise<T>,
 ): Promise<{ value: T } | null> {
-  const statements = connections.get(db);
-  if (!statements) return null;
-  const held: HeldSqlite = {
-    run<R>(query: RawBuilder<R>) {
-      const { sql: text, parameters } = query.compile(db);
-      const statement = statements.prepare(text);
-      const values = parameters as unknown[];
-      if (statement.reader) return { rows: statement.all(...values) as R[], changes: 0 };
-      return { rows: [], changes: Number(statement.run(...values).changes) };
-    },
-  };
-  const value = await db.connection().execute(async () => {
+  const connection = connections.get(db);
+  if (!connection) return null;
+  const { statements, lock, held } = connection;
+  if (!lock.tryTake()) await lock.take();
+  try {
     // Immediate: the write lock from the start, waiting (busy_timeout) for another process.
     statements.prepare('begin immediate').run();
     try {
-      const result = await work(held);
+      const value = await work(held);
       statements.prepare('commit').run();
-      return result;
+      return { value };
     } catch (error) {
       if (statements.inTransaction) statements.prepare('rollback').run();
       throw error;
     }
-  });
-  return { value };
+  } finally {
+    lock.release();
+  }
 }
 
 interface StatementCache {
