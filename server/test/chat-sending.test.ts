@@ -1,5 +1,7 @@
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -421,6 +423,43 @@ describe('transactions held on the SQLite connection', () => {
         }),
       ).rejects.toThrow('refused');
       expect(await keys()).toEqual(['turn:a', 'turn:b', 'turn:c', 'turn:d']);
+    },
+  );
+});
+
+describe('transactions on a SQLite file other processes write to', () => {
+  it.runIf(!process.env.TEST_DATABASE_URL)(
+    'write after reading first while another process commits in the meantime',
+    async () => {
+      const { server } = await serverWith();
+      const { db } = server;
+      const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+      // Another worker's connection to the same file, writing once it may.
+      const other = spawn(
+        process.execPath,
+        [
+          '-e',
+          `const db = new (require(process.argv[1]))(process.argv[2]);
+           db.pragma('busy_timeout = 5000');
+           db.prepare("insert into rate_limits (key, hits, window_end) values ('other', 1, 0)").run();`,
+          driver,
+          server.config.dbFile,
+        ],
+        { stdio: 'ignore' },
+      );
+      const exited = new Promise<number | null>((resolve) => other.once('exit', resolve));
+      await db.transaction().execute(async (tx) => {
+        await tx.selectFrom('rate_limits').select('key').execute();
+        // Time for the other process to commit, were the file not held for writing.
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        await tx
+          .insertInto('rate_limits')
+          .values({ key: 'mine', hits: 1, window_end: 0 })
+          .execute();
+      });
+      expect(await exited).toBe(0);
+      const keys = await db.selectFrom('rate_limits').select('key').orderBy('key').execute();
+      expect(keys.map((row) => row.key)).toEqual(['mine', 'other']);
     },
   );
 });

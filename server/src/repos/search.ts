@@ -516,7 +516,7 @@ async function placeStep(db: DbOrTx, held: number | undefined): Promise<PlaceSte
     }
     return { generation, all: await allPlaces(tx) };
   };
-  return db.isTransaction ? read(db) : db.transaction().execute(read);
+  return db.isTransaction ? read(db) : db.transaction().setAccessMode('read only').execute(read);
 }
 
 /**
