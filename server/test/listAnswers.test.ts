@@ -465,6 +465,52 @@ describe('project list and search answers', () => {
     }
   });
 
+  it.runIf(!process.env.TEST_DATABASE_URL)(
+    "build again only the records of the projects a change names, every one after a member's or chapter's",
+    async () => {
+      const cache = new ProjectListCache(server.db);
+      const query: ProjectQuery = { status: 'current', page: 1, perPage: 200 };
+      const answerNow = async () => (await cache.answer(query, null)).body.toString();
+      const asBuilt = async () =>
+        (await new ProjectListCache(server.db).answer(query, null)).body.toString();
+      await answerNow();
+      const shown = cache.recordsBuilt;
+      expect(shown).toBeGreaterThan(3);
+      const other = createDb(server.config);
+      try {
+        const built = async (change: () => Promise<unknown>) => {
+          const before = cache.recordsBuilt;
+          await change();
+          expect(await answerNow()).toBe(await asBuilt());
+          return cache.recordsBuilt - before;
+        };
+        const shownIds = [...(await answerNow()).matchAll(/"_id":"([^"]+)"/g)].map((m) => m[1]);
+        const shownProject = projects.find((row) => shownIds.includes(row.id)) as ProjectRow;
+        expect(
+          await built(() =>
+            other
+              .updateTable('projects')
+              .set({ title: 'Canal clean-up' })
+              .where('id', '=', shownProject.id)
+              .execute(),
+          ),
+        ).toBe(1);
+        expect(
+          await built(() =>
+            other.deleteFrom('volunteers').where('project_id', '=', shownProject.id).execute(),
+          ),
+        ).toBeLessThanOrEqual(1);
+        expect(
+          await built(() =>
+            other.updateTable('chapters').set({ name: 'Riverside East' }).execute(),
+          ),
+        ).toBe(shown);
+      } finally {
+        await other.destroy();
+      }
+    },
+  );
+
   it('answer new positions asked at once over real connections, each with its own bytes', async () => {
     const base = await server.listen();
     const urls = Array.from({ length: 60 }, (_, i) => {

@@ -33,7 +33,32 @@ const generationQuery = (db: DbOrTx) =>
 interface Generations {
   data: number;
   places: number;
+  /** On SQLite, the projects whose records changed from one data generation to this one. */
+  changed?: RecordChanges;
 }
+
+interface RecordChanges {
+  from: number;
+  to: number;
+  /** The projects named, or null when a change may reach every record. */
+  ids: ReadonlySet<string> | null;
+}
+
+// The projects whose records changed between two data generations (SQLite), with the number
+// of steps that named them: fewer than the generations between them, and some were dropped.
+const recordChangesQuery = (from: number, to: number) => sql<{
+  steps: number | null;
+  project_id: string | null;
+}>`
+  select count(distinct generation) as steps, null as project_id
+  from record_changes where generation > ${from} and generation <= ${to}
+  union all
+  select null, project_id from (
+    select distinct project_id from record_changes where generation > ${from} and generation <= ${to}
+  )`;
+
+// More changed than this, and every record is built again rather than looked for one by one.
+const MOST_CHANGED = 1000;
 
 // Asks for no members: nothing is kept that a change could make stale.
 const NO_MEMBERS = Number.MAX_SAFE_INTEGER;
@@ -195,6 +220,8 @@ export class ProjectListCache {
   private ending?: { generation: number; from: string; next: string | null };
   // Read on every request: built once.
   private readonly generationQuery;
+  private readonly sqlite: boolean;
+  private built = 0;
   private readonly favoritesQuery;
   private waiting: Promise<Generations> | null = null;
   // Members' favourites as of the favourite generation, most recently read last.
@@ -214,6 +241,7 @@ export class ProjectListCache {
     },
   ) {
     this.generationQuery = generationQuery(db);
+    this.sqlite = !(db.getExecutor().adapter instanceof PostgresAdapter);
     this.favoritesQuery = db
       .selectFrom('favorites')
       .select('project_id')
@@ -221,17 +249,27 @@ export class ProjectListCache {
       .compile();
   }
 
+  /** How many project records this cache has built. */
+  get recordsBuilt(): number {
+    return this.built;
+  }
+
   /** The JSON answer of `GET /projects` for the query and the viewer. */
   async answer(query: ProjectQuery, viewer: Pick<UserRow, 'id'> | null): Promise<ListAnswer> {
-    const { data: generation, places: placeGeneration } = await this.generations();
+    const { data: generation, places: placeGeneration, changed } = await this.generations();
     if (placeGeneration !== this.placeGeneration) {
       this.places = undefined;
       this.placeGeneration = placeGeneration;
     }
     if (generation !== this.generation) {
       this.entries.clear();
-      this.forgetRecords();
       this.bytes = 0;
+      // Only the changed projects' records, when the changes from the generation held are known.
+      if (changed?.ids && changed.from === this.generation && changed.to === generation) {
+        for (const id of changed.ids) this.forgetRecord(id);
+      } else {
+        this.forgetRecords();
+      }
       this.generation = generation;
     }
     const page = Math.max(query.page, 1);
@@ -326,9 +364,11 @@ export class ProjectListCache {
         // Requests asking from here on wait for a read of their own.
         this.waiting = null;
         const since = this.favorites.size > 0 ? this.favoriteGeneration : NO_MEMBERS;
+        const from = this.generation;
         this.db
           .executeQuery({ ...this.generationQuery, parameters: [since] })
-          .then(({ rows }) => resolve(this.taken(rows, since)), reject);
+          .then(({ rows }) => this.withChanges(this.taken(rows, since), from))
+          .then(resolve, reject);
       });
     });
     return this.waiting;
@@ -355,6 +395,16 @@ export class ProjectListCache {
       data: Number(read[0]?.value ?? 0),
       places: Number(read[0]?.places ?? 0),
     };
+  }
+
+  // On SQLite, the records a move from the generation held to the one read changes.
+  private async withChanges(read: Generations, from: number): Promise<Generations> {
+    if (!this.sqlite || from < 0 || read.data <= from) return read;
+    const { rows } = await recordChangesQuery(from, read.data).execute(this.db);
+    const steps = Number(rows.find((row) => row.steps !== null)?.steps ?? 0);
+    const ids = rows.flatMap((row) => (row.project_id === null ? [] : [row.project_id]));
+    const every = steps !== read.data - from || ids.includes('') || ids.length > MOST_CHANGED;
+    return { ...read, changed: { from, to: read.data, ids: every ? null : new Set(ids) } };
   }
 
   // The member's favourites: few, read once until a change to them is committed.
@@ -436,17 +486,14 @@ export class ProjectListCache {
       const rows = await projectRowsInOrder(this.db, missing);
       const built = await projectRecords(this.db, rows, null);
       const found = built.map((record, index) => recordJson(record, rows[index], at));
+      this.built += found.length;
       // Kept under the very id strings the search gave (those of the places in memory): a
       // lookup by the same string needs no comparison of the text.
       const asked = new Map(missing.map((id) => [id, id]));
       for (const record of found) record.id = asked.get(record.id) ?? record.id;
       if (generation === this.generation) {
         for (const record of found) {
-          const kept = this.records.get(record.id);
-          if (kept) {
-            this.records.delete(record.id);
-            this.recordBytes -= sizeOf(kept);
-          }
+          this.forgetRecord(record.id);
           this.keepRecord(record);
         }
         this.trimRecords();
@@ -474,6 +521,13 @@ export class ProjectListCache {
     if (record.validFrom > this.recordsRead) this.recordsRead = record.validFrom;
     const end = record.validUntil;
     if (end !== null && (this.recordsEnd === null || end < this.recordsEnd)) this.recordsEnd = end;
+  }
+
+  private forgetRecord(id: string): void {
+    const record = this.records.get(id);
+    if (!record) return;
+    this.records.delete(id);
+    this.recordBytes -= sizeOf(record);
   }
 
   private forgetRecords(): void {

@@ -11,6 +11,7 @@ import * as sessionGeneration from './031_session_generation.js';
 import * as favoriteGeneration from './032_favorite_generation.js';
 import * as placeGeneration from './040_place_generation.js';
 import * as placeChanges from './041_place_changes.js';
+import * as recordChanges from './042_record_changes.js';
 import * as chatAndCards from './050_chat_and_cards.js';
 import * as projectListingOrder from './051_project_listing_order.js';
 import * as roomClearing from './052_room_clearing.js';
@@ -32,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   '032_favorite_generation': favoriteGeneration,
   '040_place_generation': placeGeneration,
   '041_place_changes': placeChanges,
+  '042_record_changes': recordChanges,
   '050_chat_and_cards': chatAndCards,
   '051_project_listing_order': projectListingOrder,
   '052_room_clearing': roomClearing,
