@@ -1,0 +1,76 @@
+import { sql } from 'kysely';
+import { afterAll, describe, expect, it } from 'vitest';
+import * as recordChanges from '../src/db/migrations/042_record_changes.js';
+import { insertUser } from '../src/repos/users.js';
+import { createTestServer, type TestServer } from './helpers.js';
+
+// The log of the projects each data generation changed (SQLite) is written by the same triggers
+// that count the generation: taken away, the generation is counted as before; put back, both again.
+
+const servers: TestServer[] = [];
+afterAll(async () => {
+  await Promise.all(servers.map((server) => server.close()));
+});
+
+describe.skipIf(process.env.TEST_DATABASE_URL)('the log of changed records', () => {
+  it('names the project of each change, and its migration goes back and forth', async () => {
+    const server = await createTestServer();
+    servers.push(server);
+    const { db } = server;
+    const generation = async () =>
+      Number((await db.selectFrom('data_generation').select('value').executeTakeFirst())?.value);
+    const logged = async (after: number) =>
+      (
+        await sql<{ project_id: string }>`
+          select project_id from record_changes where generation > ${after} order by project_id
+        `.execute(db)
+      ).rows.map((row) => row.project_id);
+    let chapters = 0;
+    const addChapter = () => {
+      chapters += 1;
+      return db
+        .insertInto('chapters')
+        .values({
+          id: `chapter-${chapters}`,
+          name: `Chapter ${chapters}`,
+          short_name: `C${chapters}`,
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+    };
+
+    const host = await insertUser(db, { email: 'host@example.com', password_hash: null });
+    const before = await generation();
+    const stamp = new Date().toISOString();
+    await db
+      .insertInto('projects')
+      .values({
+        id: 'p-one',
+        title: 'One',
+        created_by: host.id,
+        created_at: stamp,
+        updated_at: stamp,
+      })
+      .execute();
+    await addChapter();
+    expect(await generation()).toBeGreaterThan(before);
+    // The project by its id; a chapter, which any record may show, as every record ('').
+    expect(await logged(before)).toEqual(['', 'p-one']);
+
+    await recordChanges.down(db);
+    const counted = await generation();
+    await addChapter();
+    expect(await generation()).toBeGreaterThan(counted);
+    await expect(logged(0)).rejects.toThrow();
+
+    await recordChanges.up(db);
+    const again = await generation();
+    await db
+      .updateTable('projects')
+      .set({ title: 'One again' })
+      .where('id', '=', 'p-one')
+      .execute();
+    expect(await generation()).toBeGreaterThan(again);
+    expect(await logged(again)).toEqual(['p-one']);
+  });
+});
