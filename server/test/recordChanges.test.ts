@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import * as recordChanges from '../src/db/migrations/042_record_changes.js';
+import { ProjectListCache } from '../src/repos/listCache.js';
 import { insertUser } from '../src/repos/users.js';
 import { createTestServer, type TestServer } from './helpers.js';
 
@@ -62,6 +63,20 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('the log of changed records', () 
     await addChapter();
     expect(await generation()).toBeGreaterThan(counted);
     await expect(logged(0)).rejects.toThrow();
+    // Without the log the list cache builds every record again and still answers.
+    await db
+      .updateTable('projects')
+      .set({ approved_at: stamp })
+      .where('id', '=', 'p-one')
+      .execute();
+    const cache = new ProjectListCache(db);
+    const query = { status: 'current', page: 1, perPage: 20 } as const;
+    const listed = async (from: ProjectListCache) =>
+      (await from.answer(query, null)).body.toString();
+    expect(await listed(cache)).toContain('"One"');
+    await db.updateTable('projects').set({ title: 'Renamed' }).where('id', '=', 'p-one').execute();
+    expect(await listed(cache)).toBe(await listed(new ProjectListCache(db)));
+    expect(await listed(cache)).toContain('"Renamed"');
 
     await recordChanges.up(db);
     const again = await generation();

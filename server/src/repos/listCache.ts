@@ -400,7 +400,12 @@ export class ProjectListCache {
   // On SQLite, the records a move from the generation held to the one read changes.
   private async withChanges(read: Generations, from: number): Promise<Generations> {
     if (!this.sqlite || from < 0 || read.data <= from) return read;
-    const { rows } = await recordChangesQuery(from, read.data).execute(this.db);
+    // Not read, the changes are unknown: every record is built again, as without the log.
+    const rows = await recordChangesQuery(from, read.data)
+      .execute(this.db)
+      .then((result) => result.rows)
+      .catch(() => null);
+    if (!rows) return read;
     const steps = Number(rows.find((row) => row.steps !== null)?.steps ?? 0);
     const ids = rows.flatMap((row) => (row.project_id === null ? [] : [row.project_id]));
     const every = steps !== read.data - from || ids.includes('') || ids.length > MOST_CHANGED;
