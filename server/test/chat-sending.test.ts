@@ -321,20 +321,32 @@ describe('the chat flood limit with messages sent together', () => {
   });
 });
 
+// An ended window outlives the transaction whose thousandth count asks for a sweep, and goes
+// with `sweepIfDue` after it.
+async function expectSweepAfter(
+  server: TestServer,
+  counter: LimitCounter,
+  countThousand: () => Promise<unknown>,
+) {
+  const ended = { key: 'ended', hits: 3, window_end: Date.now() - 1000 };
+  await server.db.insertInto('rate_limits').values(ended).execute();
+  const left = () =>
+    server.db.selectFrom('rate_limits').select('key').where('key', '=', 'ended').execute();
+  await countThousand();
+  expect(await left()).toHaveLength(1);
+  await counter.sweepIfDue();
+  expect(await left()).toEqual([]);
+}
+
 describe('ended limit windows', () => {
   it('are swept after a transaction that counted, not inside it', async () => {
     const { server } = await serverWith();
-    const ended = { key: 'ended', hits: 3, window_end: Date.now() - 1000 };
-    await server.db.insertInto('rate_limits').values(ended).execute();
     const counter = new LimitCounter(server.db);
-    const left = () =>
-      server.db.selectFrom('rate_limits').select('key').where('key', '=', 'ended').execute();
-    await server.db.transaction().execute(async (trx) => {
-      for (let i = 0; i < 1000; i += 1) await counter.hit(`chat:member${i % 7}`, 60_000, trx);
-    });
-    expect(await left()).toHaveLength(1);
-    await counter.sweepIfDue();
-    expect(await left()).toEqual([]);
+    await expectSweepAfter(server, counter, () =>
+      server.db.transaction().execute(async (trx) => {
+        for (let i = 0; i < 1000; i += 1) await counter.hit(`chat:member${i % 7}`, 60_000, trx);
+      }),
+    );
   });
 });
 
@@ -362,16 +374,11 @@ describe('limit counts made at once on the SQLite connection', () => {
       expect(third?.value.count).toBe(3);
       expect(third?.value.retryAfterMs).toBeGreaterThan(58_000);
 
-      const ended = { key: 'ended', hits: 3, window_end: Date.now() - 1000 };
-      await server.db.insertInto('rate_limits').values(ended).execute();
-      await inSqliteTransaction(server.db, async (sqlite) => {
-        for (let i = 0; i < 1000; i += 1) counter.hitNow(`chat:member${i % 7}`, 60_000, sqlite);
-      });
-      const left = () =>
-        server.db.selectFrom('rate_limits').select('key').where('key', '=', 'ended').execute();
-      expect(await left()).toHaveLength(1);
-      await counter.sweepIfDue();
-      expect(await left()).toEqual([]);
+      await expectSweepAfter(server, counter, () =>
+        inSqliteTransaction(server.db, async (sqlite) => {
+          for (let i = 0; i < 1000; i += 1) counter.hitNow(`chat:member${i % 7}`, 60_000, sqlite);
+        }),
+      );
     },
   );
 });

@@ -29,6 +29,10 @@ const hitOf = (row: { hits: number; window_end: number }, at: number): Hit => ({
   retryAfterMs: Math.max(0, Number(row.window_end) - at),
 });
 
+// The wait a count leaves when it passed the limit, else null.
+const waitOf = ({ count, retryAfterMs }: Hit, limit: Limit) =>
+  count > limit.max ? retryAfterMs : null;
+
 // Counts live in the database, so every worker and instance sees the same ones; keys are
 // hashed, so the table holds no addresses or emails.
 export class LimitCounter {
@@ -79,14 +83,12 @@ export class LimitCounter {
 
   /** `spend` through `hitNow`. */
   spendNow(key: string, limit: Limit, sqlite: HeldSqlite): number | null {
-    const { count, retryAfterMs } = this.hitNow(key, limit.windowMs, sqlite);
-    return count > limit.max ? retryAfterMs : null;
+    return waitOf(this.hitNow(key, limit.windowMs, sqlite), limit);
   }
 
   /** Counts one use of `limit` under `key`; answers the wait when it is spent, else null. */
   async spend(key: string, limit: Limit, db: DbOrTx = this.db): Promise<number | null> {
-    const { count, retryAfterMs } = await this.hit(key, limit.windowMs, db);
-    return count > limit.max ? retryAfterMs : null;
+    return waitOf(await this.hit(key, limit.windowMs, db), limit);
   }
 }
 
