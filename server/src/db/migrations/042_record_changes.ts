@@ -11,10 +11,11 @@ import { type Kysely, PostgresAdapter, sql } from 'kysely';
 // reader further behind builds every record again.
 const KEPT_CHANGES = 10_000;
 
-const PROJECT_OF: Record<string, { new?: string; old?: string }> = {
-  projects: { new: 'new.id', old: 'old.id' },
-  volunteers: { new: 'new.project_id', old: 'old.project_id' },
-  donations: { new: 'new.project_id', old: 'old.project_id' },
+// The column of each table that names the project.
+const PROJECT_OF: Record<string, string> = {
+  projects: 'id',
+  volunteers: 'project_id',
+  donations: 'project_id',
 };
 const EVERY_RECORD = ['chapters', 'users'];
 
@@ -43,11 +44,11 @@ async function triggers(db: Kysely<any>, suffix: string): Promise<Trigger[]> {
 }
 
 function changedIds({ table, event }: Trigger): string[] {
-  const of = PROJECT_OF[table];
-  if (!of) return ["''"];
-  if (event === 'insert') return [of.new as string];
-  if (event === 'delete') return [of.old as string];
-  return [of.new as string, of.old as string];
+  const column = PROJECT_OF[table];
+  if (!column) return ["''"];
+  if (event === 'insert') return [`new.${column}`];
+  if (event === 'delete') return [`old.${column}`];
+  return [`new.${column}`, `old.${column}`];
 }
 
 export async function up(db: Kysely<any>): Promise<void> {
