@@ -4,7 +4,7 @@ import { now } from '../src/auth/tokens.js';
 import { createDb, type Db } from '../src/db/index.js';
 import type { ProjectRow, UserRow } from '../src/db/schema.js';
 import { ProjectListCache } from '../src/repos/listCache.js';
-import { insertProject, projectRecords } from '../src/repos/projects.js';
+import { insertProject, loadProjectRecord, projectRecords } from '../src/repos/projects.js';
 import type { ProjectQuery } from '../src/repos/search.js';
 import { findUserById, insertUser, issueAccessToken } from '../src/repos/users.js';
 import { createTestServer, type TestServer } from './helpers.js';
@@ -291,6 +291,26 @@ async function expectAnswersAsBuilt(label: string) {
       );
     }
   }
+  await expectRecordsAsBuilt(label, rows);
+}
+
+// Each project's own answer, pending and deleted ones too, as building it anew gives.
+async function expectRecordsAsBuilt(label: string, rows: ProjectRow[]) {
+  const ids = new Set([...projects, ...rows].map((row) => row.id));
+  for (const viewer of [null, member, host]) {
+    const viewerRow = viewer ? ((await findUserById(server.db, viewer.row.id)) ?? null) : null;
+    for (const id of ids) {
+      const response = await server.inject({
+        method: 'GET',
+        url: `/api/projects/${id}`,
+        token: viewer?.token,
+      });
+      const record = await loadProjectRecord(server.db, id, viewerRow);
+      const what = `${label}: project ${id} for ${viewer?.row.email ?? 'a visitor'}`;
+      expect(response.statusCode, what).toBe(record ? 200 : 404);
+      if (record) expect(response.body, what).toBe(JSON.stringify(record));
+    }
+  }
 }
 
 describe('project list and search answers', () => {
@@ -460,6 +480,16 @@ describe('project list and search answers', () => {
           );
           expected.release?.();
           answered.release?.();
+        }
+        // A project's own answer from a kept record, or one built and kept over the cap.
+        for (const row of projects) {
+          const [expected, answered] = await Promise.all([
+            roomy.recordAnswer(row.id, viewer),
+            cramped.recordAnswer(row.id, viewer),
+          ]);
+          expect(answered?.toString(), `round ${round}: project ${row.id}`).toBe(
+            expected?.toString(),
+          );
         }
       }
     }
@@ -681,6 +711,9 @@ describe('project list and search answers', () => {
     const realNow = Date.now();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(realNow + 2 * HOUR);
+    // Its own answer first, from the record the list kept.
+    const own = await server.inject({ method: 'GET', url: `/api/projects/${ending.id}` });
+    expect(own.json()).toMatchObject({ status: 'complete' });
     const later = await server.inject({ method: 'GET', url: '/api/projects?perPage=200' });
     expect(later.body).not.toContain(ending.id);
     const past = await server.inject({
@@ -691,6 +724,8 @@ describe('project list and search answers', () => {
     await expectAnswersAsBuilt('two hours later');
     // A clock set back (a time server's correction) brings the project back.
     vi.setSystemTime(realNow - HOUR);
+    const ownBack = await server.inject({ method: 'GET', url: `/api/projects/${ending.id}` });
+    expect(ownBack.json()).toMatchObject({ status: 'current' });
     const back = await server.inject({ method: 'GET', url: '/api/projects?perPage=200' });
     expect(back.body).toContain(ending.id);
     await expectAnswersAsBuilt('with the clock set back');

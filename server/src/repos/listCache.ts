@@ -256,22 +256,7 @@ export class ProjectListCache {
 
   /** The JSON answer of `GET /projects` for the query and the viewer. */
   async answer(query: ProjectQuery, viewer: Pick<UserRow, 'id'> | null): Promise<ListAnswer> {
-    const { data: generation, places: placeGeneration, changed } = await this.generations();
-    if (placeGeneration !== this.placeGeneration) {
-      this.places = undefined;
-      this.placeGeneration = placeGeneration;
-    }
-    if (generation !== this.generation) {
-      this.entries.clear();
-      this.bytes = 0;
-      // Only the changed projects' records, when the changes from the generation held are known.
-      if (changed?.ids && changed.from === this.generation && changed.to === generation) {
-        for (const id of changed.ids) this.forgetRecord(id);
-      } else {
-        this.forgetRecords();
-      }
-      this.generation = generation;
-    }
+    const generation = await this.caughtUp();
     const page = Math.max(query.page, 1);
     const key = JSON.stringify([
       query.status,
@@ -350,6 +335,67 @@ export class ProjectListCache {
       this.keepMemberAnswer(key, entry, pattern, answer);
     }
     return { body: answer };
+  }
+
+  /**
+   * The JSON answer of `GET /projects/:id` for a project the lists may show, from its kept record
+   * (kept for the lists too when built here); undefined for a project that is not approved or
+   * not there, which only its host may see.
+   */
+  async recordAnswer(id: string, viewer: Pick<UserRow, 'id'> | null): Promise<Buffer | undefined> {
+    const generation = await this.caughtUp();
+    // The clock is read before the data, as for the lists.
+    const at = now();
+    // Before the record is looked up: the check drops the records that have ended.
+    const allHold = this.recordsHold(at);
+    let record = this.records.get(id);
+    if (record && !allHold && !holds(record, at)) record = undefined;
+    if (!record) {
+      const row = await findProjectRow(this.db, id);
+      if (!row?.approved_at) return undefined;
+      const [built] = await projectRecords(this.db, [row], null);
+      record = recordJson(built, row, at);
+      this.built += 1;
+      if (generation === this.generation) {
+        this.forgetRecord(record.id);
+        this.keepRecord(record);
+        this.trimRecords();
+      }
+    } else if (!record.used) {
+      record.used = true;
+    }
+    const favorite = viewer ? (await this.favoritesOf(viewer.id)).has(id) : false;
+    if (viewer && record.createdBy === viewer.id) {
+      const host = await this.hostParts(record);
+      return host && Buffer.from(`${host.head}${favorite}${host.tail}`);
+    }
+    const hadCopy = record.favorite !== undefined;
+    const bytes = recordBytes(record, favorite);
+    if (!hadCopy && record.favorite && this.records.get(record.id) === record) {
+      this.recordBytes += record.favorite.length;
+    }
+    return bytes;
+  }
+
+  // Takes in the changes committed since the generation held; answers the generation read.
+  private async caughtUp(): Promise<number> {
+    const { data: generation, places: placeGeneration, changed } = await this.generations();
+    if (placeGeneration !== this.placeGeneration) {
+      this.places = undefined;
+      this.placeGeneration = placeGeneration;
+    }
+    if (generation !== this.generation) {
+      this.entries.clear();
+      this.bytes = 0;
+      // Only the changed projects' records, when the changes from the generation held are known.
+      if (changed?.ids && changed.from === this.generation && changed.to === generation) {
+        for (const id of changed.ids) this.forgetRecord(id);
+      } else {
+        this.forgetRecords();
+      }
+      this.generation = generation;
+    }
+    return generation;
   }
 
   /**

@@ -310,7 +310,13 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { id: string } }>(
     '/projects/:id',
     { onRequest: app.identify, schema: { params: idParams } },
-    async (request) => {
+    async (request, reply) => {
+      const kept = await lists.recordAnswer(request.params.id, request.viewer);
+      if (kept) {
+        reply.type('application/json; charset=utf-8');
+        return sendKeptJson(request, reply, kept);
+      }
+      // Not approved: its host's alone, built for them each time.
       const record = await loadProjectRecord(db, request.params.id, request.viewer);
       if (!record) throw notFound('Project not found.');
       return record;
