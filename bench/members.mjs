@@ -26,8 +26,12 @@ function note(name, status, ms) {
   byStatus[status] = (byStatus[status] ?? 0) + 1;
 }
 
-/** One request; answers { status, body } (status 0: no answer, the connection failed). */
-function call(name, method, path, token, body, headers = {}) {
+/**
+ * One request; answers { status, body } (status 0: no answer, the connection failed). The body
+ * is parsed only for the writes whose answer is read back: parsing every list on this side cost
+ * more than the server took to answer it, leaving the server less of the machine.
+ */
+function call(name, method, path, token, body, headers = {}, parse = false) {
   const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
   const started = performance.now();
   return new Promise((resolve) => {
@@ -53,7 +57,7 @@ function call(name, method, path, token, body, headers = {}) {
           note(name, res.statusCode, ms);
           let parsed = null;
           try {
-            parsed = JSON.parse(Buffer.concat(chunks).toString());
+            if (parse) parsed = JSON.parse(Buffer.concat(chunks).toString());
           } catch {
             // Not JSON.
           }
@@ -203,6 +207,7 @@ async function simulate(member, index) {
         member.token,
         { _project: chosen.id, amount: String(amount) },
         { 'idempotency-key': randomBytes(12).toString('hex') },
+        true,
       );
       if (answer.status === 201)
         acked.donations.push([answer.body.donation._id, { projectId: chosen.id, amount }]);
@@ -213,15 +218,23 @@ async function simulate(member, index) {
       if (open.length === 0) return actions.get();
       const chosen = pick(open);
       reviewed.add(chosen.id);
-      const answer = await call('review', 'POST', '/api/feedback', member.token, {
-        _project: chosen.id,
-        notes: 'Well organised, friendly people.',
-        rating: 1 + Math.floor(Math.random() * 5),
-        location: 8,
-        effort: 7,
-        activity: 9,
-        time: 6,
-      });
+      const answer = await call(
+        'review',
+        'POST',
+        '/api/feedback',
+        member.token,
+        {
+          _project: chosen.id,
+          notes: 'Well organised, friendly people.',
+          rating: 1 + Math.floor(Math.random() * 5),
+          location: 8,
+          effort: 7,
+          activity: 9,
+          time: 6,
+        },
+        {},
+        true,
+      );
       if (answer.status === 201) acked.reviews.push(answer.body._id);
       return answer;
     },
