@@ -434,27 +434,33 @@ describe('transactions held on the SQLite connection', () => {
   );
 });
 
+/** Runs `program` in another process with `db`, its own connection to the file. */
+function otherProcess(file: string, program: string) {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const other = spawn(
+    process.execPath,
+    ['-e', `const db = new (require(process.argv[1]))(process.argv[2]);\n${program}`, driver, file],
+    { stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  return {
+    exited: new Promise<number | null>((resolve) => other.once('exit', resolve)),
+    // Its first words on standard output.
+    said: new Promise((resolve) => other.stdout.once('data', resolve)),
+  };
+}
+
 describe('transactions on a SQLite file other processes write to', () => {
   it.runIf(!process.env.TEST_DATABASE_URL)(
     'write after reading first while another process commits in the meantime',
     async () => {
       const { server } = await serverWith();
       const { db } = server;
-      const driver = createRequire(import.meta.url).resolve('better-sqlite3');
       // Another worker's connection to the same file, writing once it may.
-      const other = spawn(
-        process.execPath,
-        [
-          '-e',
-          `const db = new (require(process.argv[1]))(process.argv[2]);
-           db.pragma('busy_timeout = 5000');
-           db.prepare("insert into rate_limits (key, hits, window_end) values ('other', 1, 0)").run();`,
-          driver,
-          server.config.dbFile,
-        ],
-        { stdio: 'ignore' },
+      const { exited } = otherProcess(
+        server.config.dbFile,
+        `db.pragma('busy_timeout = 5000');
+         db.prepare("insert into rate_limits (key, hits, window_end) values ('other', 1, 0)").run();`,
       );
-      const exited = new Promise<number | null>((resolve) => other.once('exit', resolve));
       await db.transaction().execute(async (tx) => {
         await tx.selectFrom('rate_limits').select('key').execute();
         // Time for the other process to commit, were the file not held for writing.
@@ -467,6 +473,39 @@ describe('transactions on a SQLite file other processes write to', () => {
       expect(await exited).toBe(0);
       const keys = await db.selectFrom('rate_limits').select('key').orderBy('key').execute();
       expect(keys.map((row) => row.key)).toEqual(['mine', 'other']);
+    },
+  );
+
+  it.runIf(!process.env.TEST_DATABASE_URL)(
+    'wait while another process holds the write lock, then write, each way this server writes',
+    async () => {
+      const { server } = await serverWith();
+      const { db } = server;
+      // Another worker holding the write lock for 300 ms.
+      const { exited, said } = otherProcess(
+        server.config.dbFile,
+        `db.prepare('begin immediate').run();
+         db.prepare("insert into rate_limits (key, hits, window_end) values ('other', 1, 0)").run();
+         process.stdout.write('held');
+         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
+         db.prepare('commit').run();`,
+      );
+      await said;
+      const started = Date.now();
+      const row = (key: string) => ({ key, hits: 1, window_end: 0 });
+      await Promise.all([
+        db.insertInto('rate_limits').values(row('alone')).execute(),
+        db
+          .transaction()
+          .execute((tx) => tx.insertInto('rate_limits').values(row('in a transaction')).execute()),
+        inSqliteTransaction(db, async (sqlite) =>
+          sqlite.run(sql`insert into rate_limits (key, hits, window_end) values ('held', 1, 0)`),
+        ),
+      ]);
+      expect(Date.now() - started).toBeGreaterThan(200);
+      expect(await exited).toBe(0);
+      const keys = await db.selectFrom('rate_limits').select('key').orderBy('key').execute();
+      expect(keys.map((one) => one.key)).toEqual(['alone', 'held', 'in a transaction', 'other']);
     },
   );
 });

@@ -40,7 +40,10 @@ export function createDb(
   const sqlite = new SQLite(config.dbFile);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // SQLite's own wait for another process's write lock sleeps a millisecond and then longer
+  // before each new try, while a commit holds that lock for a fraction of one: the statements
+  // wait here instead, trying again every few tens of microseconds (`whenBusy`).
+  sqlite.pragma('busy_timeout = 0');
   // FULL: a commit is on disk before it is acknowledged, through a power loss as well as a
   // process kill. SQLITE_SYNCHRONOUS=normal trades that for speed (the benchmark measures both).
   sqlite.pragma(
@@ -168,8 +171,8 @@ function heldOn(db: Db, statements: StatementCache): HeldSqlite {
       const { sql: text, parameters } = query.compile(db);
       const statement = statements.prepare(text);
       const values = parameters as unknown[];
-      if (statement.reader) return { rows: statement.all(...values) as R[], changes: 0 };
-      return { rows: [], changes: Number(statement.run(...values).changes) };
+      if (statement.reader) return { rows: statement.all(values) as R[], changes: 0 };
+      return { rows: [], changes: Number(statement.run(values).changes) };
     },
   };
 }
@@ -188,7 +191,7 @@ export async function inSqliteTransaction<T>(
   const { statements, lock, held } = connection;
   if (!lock.tryTake()) await lock.take();
   try {
-    // Immediate: the write lock from the start, waiting (busy_timeout) for another process.
+    // Immediate: the write lock from the start, waiting for another process.
     statements.prepare('begin immediate').run();
     try {
       const value = await work(held);
@@ -205,14 +208,71 @@ export async function inSqliteTransaction<T>(
 
 interface StatementCache {
   readonly inTransaction: boolean;
-  prepare(text: string): SQLite.Statement<unknown[]>;
+  prepare(text: string): BusyWaiting;
+}
+
+// How long a statement waits for another process's lock before its error stands, and the pause
+// between tries (a commit holds the write lock for a few hundred microseconds).
+const BUSY_WAIT_MS = 5000;
+const BUSY_STEP_MS = 0.05;
+const pauses = new Int32Array(new SharedArrayBuffer(4));
+
+const isBusy = (error: unknown) =>
+  error instanceof SQLite.SqliteError && error.code.startsWith('SQLITE_BUSY');
+
+/**
+ * Runs `attempt` again after `error` while it is refused as busy, up to BUSY_WAIT_MS. A refused
+ * statement did nothing: outside a transaction it had not begun, and inside one (which took the
+ * write lock at its start, or only reads) SQLite lets it be tried again.
+ */
+function whenBusy<T>(error: unknown, attempt: () => T): T {
+  if (!isBusy(error)) throw error;
+  const started = performance.now();
+  for (;;) {
+    // Blocks this thread as SQLite's own wait did, but tries again within tens of microseconds.
+    Atomics.wait(pauses, 0, 0, BUSY_STEP_MS);
+    try {
+      return attempt();
+    } catch (again) {
+      if (!isBusy(again) || performance.now() - started > BUSY_WAIT_MS) throw again;
+    }
+  }
+}
+
+// A statement that waits for another process's lock (see `whenBusy`).
+class BusyWaiting {
+  readonly reader: boolean;
+
+  constructor(private readonly statement: SQLite.Statement<unknown[]>) {
+    this.reader = statement.reader;
+  }
+
+  all(parameters: readonly unknown[] = []): unknown[] {
+    try {
+      return this.statement.all(parameters);
+    } catch (error) {
+      return whenBusy(error, () => this.statement.all(parameters));
+    }
+  }
+
+  run(parameters: readonly unknown[] = []): SQLite.RunResult {
+    try {
+      return this.statement.run(parameters);
+    } catch (error) {
+      return whenBusy(error, () => this.statement.run(parameters));
+    }
+  }
+
+  iterate(parameters: readonly unknown[] = []): IterableIterator<unknown> {
+    return this.statement.iterate(parameters);
+  }
 }
 
 // Preparing a statement costs more than running most of ours: keep the recent ones. Kysely runs
 // one statement at a time on the connection and never leaves one iterating, nor do the
 // statements run at once, so reuse is safe.
 function reusingStatements(sqlite: SQLite.Database, size = 256): SqliteDatabase & StatementCache {
-  const statements = new Map<string, SQLite.Statement>();
+  const statements = new Map<string, BusyWaiting>();
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -223,7 +283,7 @@ function reusingStatements(sqlite: SQLite.Database, size = 256): SqliteDatabase 
       if (statement) {
         statements.delete(text);
       } else {
-        statement = sqlite.prepare(text);
+        statement = new BusyWaiting(sqlite.prepare(text));
         if (statements.size >= size) statements.delete(statements.keys().next().value as string);
       }
       statements.set(text, statement);
