@@ -9,7 +9,7 @@ import { type Kysely, PostgresAdapter, sql } from 'kysely';
 // triggers raise the generation and write its rows, so every step from the oldest kept to the
 // current value has its rows; the oldest are dropped once this many newer steps exist, and a
 // reader further behind builds every record again.
-const KEPT_CHANGES = 10_000;
+export const KEPT_CHANGES = 10_000;
 
 // The column of each table that names the project.
 const PROJECT_OF: Record<string, string> = {
@@ -21,7 +21,7 @@ const EVERY_RECORD = ['chapters', 'users'];
 
 const generation = 'select value from data_generation where id = 1';
 
-interface Trigger {
+export interface Trigger {
   name: string;
   table: string;
   event: 'insert' | 'update' | 'delete';
@@ -30,7 +30,7 @@ interface Trigger {
 }
 
 // The generation's triggers as created before: their names and what they fire on.
-async function triggers(db: Kysely<any>, suffix: string): Promise<Trigger[]> {
+export async function triggers(db: Kysely<any>, suffix: string): Promise<Trigger[]> {
   const { rows } = await sql<{ name: string; sql: string }>`
     select name, sql from sqlite_master where type = 'trigger' and name like ${`%${suffix}`}
   `.execute(db);
@@ -43,7 +43,7 @@ async function triggers(db: Kysely<any>, suffix: string): Promise<Trigger[]> {
   });
 }
 
-function changedIds({ table, event }: Trigger): string[] {
+export function changedIds({ table, event }: Trigger): string[] {
   const column = PROJECT_OF[table];
   if (!column) return ["''"];
   if (event === 'insert') return [`new.${column}`];

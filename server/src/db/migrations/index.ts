@@ -12,6 +12,7 @@ import * as favoriteGeneration from './032_favorite_generation.js';
 import * as placeGeneration from './040_place_generation.js';
 import * as placeChanges from './041_place_changes.js';
 import * as recordChanges from './042_record_changes.js';
+import * as recordChangeLists from './043_record_change_lists.js';
 import * as chatAndCards from './050_chat_and_cards.js';
 import * as projectListingOrder from './051_project_listing_order.js';
 import * as roomClearing from './052_room_clearing.js';
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '040_place_generation': placeGeneration,
   '041_place_changes': placeChanges,
   '042_record_changes': recordChanges,
+  '043_record_change_lists': recordChangeLists,
   '050_chat_and_cards': chatAndCards,
   '051_project_listing_order': projectListingOrder,
   '052_room_clearing': roomClearing,
