@@ -393,6 +393,18 @@ describe('project list and search answers', () => {
         .where('id', '=', projects[3].id)
         .execute();
       await expectAnswersAsBuilt('after a total changed');
+      // What a text search finds and the order by creation time.
+      await other
+        .updateTable('projects')
+        .set({ title: 'Garden of the food bank' })
+        .where('id', '=', projects[5].id)
+        .execute();
+      await other
+        .updateTable('projects')
+        .set({ created_at: new Date().toISOString() })
+        .where('id', '=', projects[20].id)
+        .execute();
+      await expectAnswersAsBuilt('after a title and a creation time changed');
       await other
         .updateTable('projects')
         .set({ lat: near.lat, lng: near.lng })
@@ -530,6 +542,25 @@ describe('project list and search answers', () => {
             other.deleteFrom('volunteers').where('project_id', '=', shownProject.id).execute(),
           ),
         ).toBeLessThanOrEqual(1);
+        // Answers asked for together build the changed record once between them.
+        await other
+          .updateTable('projects')
+          .set({ total_donated: 123 })
+          .where('id', '=', shownProject.id)
+          .execute();
+        const before = cache.recordsBuilt;
+        const answers = await Promise.all([
+          ...[200, 100, 50].map((perPage) =>
+            cache.answer({ ...query, perPage, sort: 'createdAt' }, null),
+          ),
+          cache.recordAnswer(shownProject.id, null),
+          cache.recordAnswer(shownProject.id, member.row),
+        ]);
+        expect(cache.recordsBuilt - before).toBe(1);
+        for (const answer of answers) {
+          const body = Buffer.isBuffer(answer) ? answer : answer?.body;
+          expect(body?.toString()).toContain('"totalDonated":123');
+        }
         expect(
           await built(() =>
             other.updateTable('chapters').set({ name: 'Riverside East' }).execute(),

@@ -42,18 +42,21 @@ interface RecordChanges {
   to: number;
   /** The projects named, or null when a change may reach every record. */
   ids: ReadonlySet<string> | null;
+  /** Whether a change may alter which projects a list shows, or their order. */
+  lists: boolean;
 }
 
 // The projects whose records changed between two data generations (SQLite), with the number
 // of steps that named them: fewer than the generations between them, and some were dropped.
 const recordChangesQuery = (from: number, to: number) => sql<{
   steps: number | null;
+  lists: number | null;
   project_id: string | null;
 }>`
-  select count(distinct generation) as steps, null as project_id
+  select count(distinct generation) as steps, max(lists) as lists, null as project_id
   from record_changes where generation > ${from} and generation <= ${to}
   union all
-  select null, project_id from (
+  select null, null, project_id from (
     select distinct project_id from record_changes where generation > ${from} and generation <= ${to}
   )`;
 
@@ -96,6 +99,14 @@ interface RecordJson {
   validUntil: string | null;
   /** Shown since the cap last passed over it (it then goes to the back instead of out). */
   used: boolean;
+  /** Not approved: shown to its host alone, never kept. */
+  pending: boolean;
+}
+
+// A build of records under way for a generation.
+interface Building {
+  generation: number;
+  records: Promise<Map<string, RecordJson>>;
 }
 
 interface Entry {
@@ -142,6 +153,7 @@ function recordJson(record: ProjectRecord, row: ProjectRow, at: string): RecordJ
     mark: Buffer.byteLength(head),
     createdBy: row.created_by,
     used: false,
+    pending: row.approved_at === null,
     validFrom: at,
     validUntil: ends ? row.end_date : null,
   };
@@ -213,11 +225,14 @@ export class ProjectListCache {
   private recordsRead = '';
   private recordsEnd: string | null = null;
   private generation = -1;
+  // The generation from which the kept answers show the same projects in the same order: later
+  // changes altered only what records show.
+  private listed = -1;
   // The places in memory for the area search, read when first needed after they change.
   private placeGeneration = -1;
   private places?: Promise<ProjectPlaces>;
   // The next ending as read at `from`: the same for every later time up to that ending.
-  private ending?: { generation: number; from: string; next: string | null };
+  private ending?: { listed: number; from: string; next: string | null };
   // Read on every request: built once.
   private readonly generationQuery;
   private readonly sqlite: boolean;
@@ -227,6 +242,8 @@ export class ProjectListCache {
   // Members' favourites as of the favourite generation, most recently read last.
   private readonly favorites = new Map<string, ReadonlySet<string>>();
   private favoriteGeneration = -1;
+  // Records being built, by project id: the answers asked for together build each one once.
+  private readonly building = new Map<string, Building>();
 
   constructor(
     private readonly db: DbOrTx,
@@ -273,12 +290,25 @@ export class ProjectListCache {
       this.forget(key, entry);
       entry = undefined;
     }
+    // Made before changes to what records show: the same while it holds the records kept now
+    // (a changed record is no longer kept), else made again for the same projects.
+    let again: Entry | undefined;
+    if (entry && entry.generation !== generation) {
+      const { records } = this;
+      if (entry.records.every((record) => records.get(record.id) === record)) {
+        entry.generation = generation;
+      } else {
+        this.forget(key, entry);
+        again = entry;
+        entry = undefined;
+      }
+    }
     if (entry) {
       // Most recently used last, so that the oldest go first when the cache is full.
       this.entries.delete(key);
       this.entries.set(key, entry);
     } else {
-      entry = await this.fill(key, { ...query, page }, generation);
+      entry = await this.fill(key, { ...query, page }, generation, again);
     }
     if (!viewer) {
       // From the records' own bytes, kept for the next answers that hold them.
@@ -351,16 +381,8 @@ export class ProjectListCache {
     let record = this.records.get(id);
     if (record && !allHold && !holds(record, at)) record = undefined;
     if (!record) {
-      const row = await findProjectRow(this.db, id);
-      if (!row?.approved_at) return undefined;
-      const [built] = await projectRecords(this.db, [row], null);
-      record = recordJson(built, row, at);
-      this.built += 1;
-      if (generation === this.generation) {
-        this.forgetRecord(record.id);
-        this.keepRecord(record);
-        this.trimRecords();
-      }
+      record = (await this.recordsOf([id], at, generation)).get(id);
+      if (!record || record.pending) return undefined;
     } else if (!record.used) {
       record.used = true;
     }
@@ -385,13 +407,21 @@ export class ProjectListCache {
       this.placeGeneration = placeGeneration;
     }
     if (generation !== this.generation) {
-      this.entries.clear();
-      this.bytes = 0;
       // Only the changed projects' records, when the changes from the generation held are known.
-      if (changed?.ids && changed.from === this.generation && changed.to === generation) {
-        for (const id of changed.ids) this.forgetRecord(id);
+      const known =
+        changed?.ids && changed.from === this.generation && changed.to === generation
+          ? changed
+          : undefined;
+      if (known?.ids) {
+        for (const id of known.ids) this.forgetRecord(id);
       } else {
         this.forgetRecords();
+      }
+      // The answers stay when only what records show changed (checked as each is asked for).
+      if (!known || known.lists) {
+        this.entries.clear();
+        this.bytes = 0;
+        this.listed = generation;
       }
       this.generation = generation;
     }
@@ -452,10 +482,12 @@ export class ProjectListCache {
       .then((result) => result.rows)
       .catch(() => null);
     if (!rows) return read;
-    const steps = Number(rows.find((row) => row.steps !== null)?.steps ?? 0);
+    const counts = rows.find((row) => row.steps !== null);
+    const steps = Number(counts?.steps ?? 0);
     const ids = rows.flatMap((row) => (row.project_id === null ? [] : [row.project_id]));
     const every = steps !== read.data - from || ids.includes('') || ids.length > MOST_CHANGED;
-    return { ...read, changed: { from, to: read.data, ids: every ? null : new Set(ids) } };
+    const lists = Number(counts?.lists ?? 1) !== 0;
+    return { ...read, changed: { from, to: read.data, ids: every ? null : new Set(ids), lists } };
   }
 
   // The member's favourites: few, read once until a change to them is committed.
@@ -507,11 +539,18 @@ export class ProjectListCache {
     return record.host;
   }
 
-  private fill(key: string, query: ProjectQuery, generation: number): Promise<Entry> {
+  private fill(
+    key: string,
+    query: ProjectQuery,
+    generation: number,
+    again?: Entry,
+  ): Promise<Entry> {
     const fillKey = `${generation} ${key}`;
     const running = this.filling.get(fillKey);
     if (running) return running;
-    const promise = this.build(query, generation).finally(() => this.filling.delete(fillKey));
+    const promise = this.build(query, generation, again).finally(() =>
+      this.filling.delete(fillKey),
+    );
     this.filling.set(fillKey, promise);
     return promise.then((entry) => {
       if (entry.generation === this.generation && !this.entries.has(key)) this.keep(key, entry);
@@ -519,11 +558,14 @@ export class ProjectListCache {
     });
   }
 
-  private async build(query: ProjectQuery, generation: number): Promise<Entry> {
+  /** The answer's entry; `again`, an entry of the same projects in the same order made before. */
+  private async build(query: ProjectQuery, generation: number, again?: Entry): Promise<Entry> {
     // The clock is read before the data: the answer then holds from here to the next ending.
     const at = now();
-    const validUntil = await this.nextEnding(at, generation);
-    const ids = await findProjectIds(this.db, query, () => this.placesNow());
+    const validUntil = again ? again.validUntil : await this.nextEnding(at, this.listed);
+    const ids = again
+      ? again.records.map((record) => record.id)
+      : await findProjectIds(this.db, query, () => this.placesNow());
     const allHold = this.recordsHold(at);
     let parts: (RecordJson | undefined)[] = ids.map((id) => {
       const record = this.records.get(id);
@@ -534,22 +576,7 @@ export class ProjectListCache {
     });
     const missing = ids.filter((_, index) => parts[index] === undefined);
     if (missing.length > 0) {
-      const rows = await projectRowsInOrder(this.db, missing);
-      const built = await projectRecords(this.db, rows, null);
-      const found = built.map((record, index) => recordJson(record, rows[index], at));
-      this.built += found.length;
-      // Kept under the very id strings the search gave (those of the places in memory): a
-      // lookup by the same string needs no comparison of the text.
-      const asked = new Map(missing.map((id) => [id, id]));
-      for (const record of found) record.id = asked.get(record.id) ?? record.id;
-      if (generation === this.generation) {
-        for (const record of found) {
-          this.forgetRecord(record.id);
-          this.keepRecord(record);
-        }
-        this.trimRecords();
-      }
-      const byId = new Map(found.map((record) => [record.id, record]));
+      const byId = await this.recordsOf(missing, at, generation);
       parts = ids.map((id, index) => parts[index] ?? byId.get(id));
     }
     const records = parts.filter((record): record is RecordJson => record !== undefined);
@@ -564,6 +591,76 @@ export class ProjectListCache {
       // The anonymous answer; the records themselves are counted by number.
       bytes: 2 * text,
     };
+  }
+
+  /**
+   * The records of projects not kept, built for `generation` (kept when it is still the one
+   * held): a record another answer of the same generation is building is waited for, not built
+   * again. Projects not there are missing from the answer.
+   */
+  private async recordsOf(
+    ids: readonly string[],
+    at: string,
+    generation: number,
+  ): Promise<Map<string, RecordJson>> {
+    const found = new Map<string, RecordJson>();
+    const waits: Promise<void>[] = [];
+    const mine: string[] = [];
+    for (const id of ids) {
+      const running = this.building.get(id);
+      if (running?.generation !== generation) {
+        mine.push(id);
+        continue;
+      }
+      waits.push(
+        running.records.then(async (records) => {
+          let record = records.get(id);
+          // Read at another time than this answer's: built for it alone when that differs.
+          if (record && !holds(record, at))
+            record = (await this.buildRecords([id], at, generation)).get(id);
+          if (record) found.set(id, record);
+        }),
+      );
+    }
+    if (mine.length > 0) {
+      const building: Building = { generation, records: this.buildRecords(mine, at, generation) };
+      for (const id of mine) this.building.set(id, building);
+      waits.push(
+        building.records
+          .then((records) => {
+            for (const [id, record] of records) found.set(id, record);
+          })
+          .finally(() => {
+            for (const id of mine) if (this.building.get(id) === building) this.building.delete(id);
+          }),
+      );
+    }
+    await Promise.all(waits);
+    return found;
+  }
+
+  private async buildRecords(
+    ids: readonly string[],
+    at: string,
+    generation: number,
+  ): Promise<Map<string, RecordJson>> {
+    const rows = await projectRowsInOrder(this.db, ids);
+    const built = await projectRecords(this.db, rows, null);
+    const found = built.map((record, index) => recordJson(record, rows[index], at));
+    this.built += found.length;
+    // Kept under the very id strings the search gave (those of the places in memory): a
+    // lookup by the same string needs no comparison of the text.
+    const asked = new Map(ids.map((id) => [id, id]));
+    for (const record of found) record.id = asked.get(record.id) ?? record.id;
+    if (generation === this.generation) {
+      for (const record of found) {
+        if (record.pending) continue;
+        this.forgetRecord(record.id);
+        this.keepRecord(record);
+      }
+      this.trimRecords();
+    }
+    return new Map(found.map((record) => [record.id, record]));
   }
 
   private keepRecord(record: RecordJson): void {
@@ -621,17 +718,14 @@ export class ProjectListCache {
     }
   }
 
-  private async nextEnding(at: string, generation: number): Promise<string | null> {
+  // Changes to what records show leave the endings as they are: kept while `listed` holds.
+  private async nextEnding(at: string, listed: number): Promise<string | null> {
     const kept = this.ending;
-    if (
-      kept?.generation === generation &&
-      at >= kept.from &&
-      (kept.next === null || at <= kept.next)
-    ) {
+    if (kept?.listed === listed && at >= kept.from && (kept.next === null || at <= kept.next)) {
       return kept.next;
     }
     const next = await nextEnding(this.db, at);
-    if (generation === this.generation) this.ending = { generation, from: at, next };
+    if (listed === this.listed) this.ending = { listed, from: at, next };
     return next;
   }
 

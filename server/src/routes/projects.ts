@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { now } from '../auth/tokens.js';
 import { sendKeptJson } from '../compression.js';
 import type { ProjectRow, ProjectUpdate, UserRow } from '../db/schema.js';
@@ -210,6 +210,24 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
   const lists = new ProjectListCache(db);
 
+  // A project's record for the viewer, from the record the lists keep when they may show it;
+  // else (not approved: its host's alone) built for the viewer.
+  async function sendRecord(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    id: string,
+    viewer: Pick<UserRow, 'id'> | null,
+  ) {
+    const kept = await lists.recordAnswer(id, viewer);
+    if (kept) {
+      reply.type('application/json; charset=utf-8');
+      return sendKeptJson(request, reply, kept);
+    }
+    const record = await loadProjectRecord(db, id, viewer);
+    if (!record) throw notFound('Project not found.');
+    return record;
+  }
+
   app.get<{ Querystring: ListQuery }>(
     '/projects',
     {
@@ -310,17 +328,7 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { id: string } }>(
     '/projects/:id',
     { onRequest: app.identify, schema: { params: idParams } },
-    async (request, reply) => {
-      const kept = await lists.recordAnswer(request.params.id, request.viewer);
-      if (kept) {
-        reply.type('application/json; charset=utf-8');
-        return sendKeptJson(request, reply, kept);
-      }
-      // Not approved: its host's alone, built for them each time.
-      const record = await loadProjectRecord(db, request.params.id, request.viewer);
-      if (!record) throw notFound('Project not found.');
-      return record;
-    },
+    (request, reply) => sendRecord(request, reply, request.params.id, request.viewer),
   );
 
   app.put<{ Params: { id: string }; Body: ProjectBody }>(
@@ -378,7 +386,7 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const project = await findVisibleProjectRow(db, request.params.id, request.user);
       if (!project) throw notFound('Project not found.');
       // The same day twice counts once.
@@ -390,7 +398,7 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
           .where('project_id', '=', project.id)
           .where('user_id', '=', userId)
           .execute();
-        return loadProjectRecord(db, project.id, request.user);
+        return sendRecord(request, reply, project.id, request.user);
       }
       if (!project.approved_at) throw badRequest('This project is still waiting for approval.');
       if (isComplete(project)) throw badRequest('This project has ended.');
@@ -419,7 +427,7 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
             .doUpdateSet({ available_dates: JSON.stringify(dates), updated_at: stamp }),
         )
         .execute();
-      return loadProjectRecord(db, project.id, request.user);
+      return sendRecord(request, reply, project.id, request.user);
     },
   );
 };
