@@ -461,6 +461,7 @@ describe('project list and search answers', () => {
       records: 3,
       recordBytes: 192 * 1024 * 1024,
       members: 1,
+      people: 2,
     });
     const asked = (query: Query): ProjectQuery => ({
       status: query.status === 'complete' ? 'complete' : 'current',

@@ -11,6 +11,7 @@ import {
   type ProjectQuery,
   projectRowsInOrder,
 } from './search.js';
+import { type PublicUser, publicUsersById } from './users.js';
 
 // The number that grows with every committed change to what project records show, on SQLite
 // the one that grows with changes to the approved projects' places, and the one that grows with
@@ -244,6 +245,11 @@ export class ProjectListCache {
   private favoriteGeneration = -1;
   // Records being built, by project id: the answers asked for together build each one once.
   private readonly building = new Map<string, Building>();
+  // Members' public fields as records show them (emails in full), read once until a change that
+  // may reach every record (a member's or a chapter's) empties them; `peopleRead` counts those.
+  private readonly people = new Map<string, PublicUser>();
+  private peopleRead = 0;
+  private readonly peopleOf = (ids: readonly string[]) => this.publicPeople(ids);
 
   constructor(
     private readonly db: DbOrTx,
@@ -255,6 +261,7 @@ export class ProjectListCache {
       records: 200_000,
       recordBytes: 192 * 1024 * 1024,
       members: 10_000,
+      people: 100_000,
     },
   ) {
     this.generationQuery = generationQuery(db);
@@ -416,6 +423,8 @@ export class ProjectListCache {
         for (const id of known.ids) this.forgetRecord(id);
       } else {
         this.forgetRecords();
+        this.people.clear();
+        this.peopleRead += 1;
       }
       // The answers stay when only what records show changed (checked as each is asked for).
       if (!known || known.lists) {
@@ -645,7 +654,7 @@ export class ProjectListCache {
     generation: number,
   ): Promise<Map<string, RecordJson>> {
     const rows = await projectRowsInOrder(this.db, ids);
-    const built = await projectRecords(this.db, rows, null);
+    const built = await projectRecords(this.db, rows, null, this.peopleOf);
     const found = built.map((record, index) => recordJson(record, rows[index], at));
     this.built += found.length;
     // Kept under the very id strings the search gave (those of the places in memory): a
@@ -661,6 +670,27 @@ export class ProjectListCache {
       this.trimRecords();
     }
     return new Map(found.map((record) => [record.id, record]));
+  }
+
+  private async publicPeople(ids: readonly string[]): Promise<Map<string, PublicUser>> {
+    const found = new Map<string, PublicUser>();
+    const missing: string[] = [];
+    for (const id of ids) {
+      const person = this.people.get(id);
+      if (person) found.set(id, person);
+      else missing.push(id);
+    }
+    if (missing.length === 0) return found;
+    const reading = this.peopleRead;
+    const read = await publicUsersById(this.db, missing, true);
+    // Read before a change that emptied them: used once, not kept.
+    const keep = reading === this.peopleRead;
+    if (keep && this.people.size + read.size > this.limits.people) this.people.clear();
+    for (const [id, person] of read) {
+      found.set(id, person);
+      if (keep) this.people.set(id, person);
+    }
+    return found;
   }
 
   private keepRecord(record: RecordJson): void {

@@ -88,6 +88,9 @@ export async function projectRecords(
   db: DbOrTx,
   rows: readonly ProjectRow[],
   viewer: Pick<UserRow, 'id'> | null,
+  // The members' public fields with full emails, by id: read here unless a cache gives them.
+  peopleOf: (ids: readonly string[]) => Promise<Map<string, PublicUser>> = (ids) =>
+    publicUsersById(db, ids, true),
 ): Promise<ProjectRecord[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((row) => row.id);
@@ -113,15 +116,13 @@ export async function projectRecords(
           .execute()
       : Promise.resolve([]),
   ]);
-  const users = await publicUsersById(
-    db,
-    [
+  const users = await peopleOf([
+    ...new Set([
       ...rows.map((row) => row.created_by),
       ...volunteers.map((v) => v.user_id),
       ...donations.map((d) => d.user_id),
-    ],
-    true,
-  );
+    ]),
+  ]);
   const favoriteIds = new Set(favorites.map((f) => f.project_id));
   // Full emails go to the host of the project (for its volunteers and contributors); everyone
   // else, the members themselves included, reads them masked, so lists are the same for all.
