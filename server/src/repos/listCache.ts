@@ -359,12 +359,7 @@ export class ProjectListCache {
         pieces.push(Buffer.from(`${host.head}${favorite}${host.tail}`));
         continue;
       }
-      const hadCopy = record.favorite !== undefined;
-      pieces.push(recordBytes(record, favorite));
-      // A marked copy made of a kept record is counted with it.
-      if (!hadCopy && record.favorite && this.records.get(record.id) === record) {
-        this.recordBytes += record.favorite.length;
-      }
+      pieces.push(this.markedBytes(record, favorite));
     }
     pieces.push(Buffer.from(entry.closing));
     const answer = Buffer.concat(pieces);
@@ -398,6 +393,11 @@ export class ProjectListCache {
       const host = await this.hostParts(record);
       return host && Buffer.from(`${host.head}${favorite}${host.tail}`);
     }
+    return this.markedBytes(record, favorite);
+  }
+
+  // The record's bytes with the mark; a marked copy made of a kept record is counted with it.
+  private markedBytes(record: RecordJson, favorite: boolean): Buffer {
     const hadCopy = record.favorite !== undefined;
     const bytes = recordBytes(record, favorite);
     if (!hadCopy && record.favorite && this.records.get(record.id) === record) {
@@ -543,7 +543,7 @@ export class ProjectListCache {
     if (record.host) return record.host;
     const row = await findProjectRow(this.db, record.id);
     if (!row) return undefined;
-    const [built] = await projectRecords(this.db, [row], { id: row.created_by });
+    const [built] = await projectRecords(this.db, [row], { id: row.created_by }, this.peopleOf);
     record.host = markedParts(built);
     return record.host;
   }
