@@ -9,7 +9,7 @@ import { type Kysely, PostgresAdapter, sql } from 'kysely';
 // triggers raise the generation and write its rows, so every step from the oldest kept to the
 // current value has its rows; the oldest are dropped once this many newer steps exist, and a
 // reader further behind builds every record again.
-export const KEPT_CHANGES = 10_000;
+const KEPT_CHANGES = 10_000;
 
 // The column of each table that names the project.
 const PROJECT_OF: Record<string, string> = {
@@ -43,12 +43,34 @@ export async function triggers(db: Kysely<any>, suffix: string): Promise<Trigger
   });
 }
 
-export function changedIds({ table, event }: Trigger): string[] {
+function changedIds({ table, event }: Trigger): string[] {
   const column = PROJECT_OF[table];
   if (!column) return ["''"];
   if (event === 'insert') return [`new.${column}`];
   if (event === 'delete') return [`old.${column}`];
   return [`new.${column}`, `old.${column}`];
+}
+
+/**
+ * The trigger that raises the generation and logs the projects `trigger` changes, with a value
+ * for each of `columns` after the generation and the project (`extra`, SQL over `new`/`old`).
+ */
+export function recordChangesTrigger(
+  name: string,
+  trigger: Trigger,
+  columns: string[],
+  extra: string[] = [],
+): string {
+  // A union: an update that keeps the project writes it once.
+  const changed = changedIds(trigger).map(
+    (id) => `select ${['value', id, ...extra].join(', ')} from data_generation where id = 1`,
+  );
+  return `create trigger ${name} ${trigger.when}
+         begin
+           update data_generation set value = value + 1 where id = 1;
+           insert or ignore into record_changes (${columns.join(', ')}) ${changed.join(' union ')};
+           delete from record_changes where generation <= (${generation}) - ${KEPT_CHANGES};
+         end`;
 }
 
 export async function up(db: Kysely<any>): Promise<void> {
@@ -62,19 +84,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     ) without rowid`.execute(db);
   for (const trigger of await triggers(db, '_generation')) {
     if (!PROJECT_OF[trigger.table] && !EVERY_RECORD.includes(trigger.table)) continue;
-    // A union: an update that keeps the project writes it once.
-    const changed = changedIds(trigger).map(
-      (id) => `select value, ${id} from data_generation where id = 1`,
-    );
     await sql.raw(`drop trigger ${trigger.name}`).execute(db);
     await sql
       .raw(
-        `create trigger ${trigger.table}_${trigger.event}_record_changes ${trigger.when}
-         begin
-           update data_generation set value = value + 1 where id = 1;
-           insert or ignore into record_changes (generation, project_id) ${changed.join(' union ')};
-           delete from record_changes where generation <= (${generation}) - ${KEPT_CHANGES};
-         end`,
+        recordChangesTrigger(`${trigger.table}_${trigger.event}_record_changes`, trigger, [
+          'generation',
+          'project_id',
+        ]),
       )
       .execute(db);
   }

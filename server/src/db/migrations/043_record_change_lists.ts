@@ -1,5 +1,5 @@
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
-import { changedIds, KEPT_CHANGES, type Trigger, triggers } from './042_record_changes.js';
+import { recordChangesTrigger, type Trigger, triggers } from './042_record_changes.js';
 
 // Migrations take Kysely<any>: they describe the database as it was at their time, not today's types.
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -27,26 +27,12 @@ function listsValue({ table, event }: Trigger): string {
   return `(${LISTED_COLUMNS.map((column) => `old.${column} is not new.${column}`).join(' or ')})`;
 }
 
-const generation = 'select value from data_generation where id = 1';
-
 async function recreate(db: Kysely<any>, lists: boolean): Promise<void> {
   for (const trigger of await triggers(db, '_record_changes')) {
-    const columns = lists ? 'generation, project_id, lists' : 'generation, project_id';
-    const rows = changedIds(trigger).map(
-      (id) =>
-        `select value, ${id}${lists ? `, ${listsValue(trigger)}` : ''} from data_generation where id = 1`,
-    );
     await sql.raw(`drop trigger ${trigger.name}`).execute(db);
-    await sql
-      .raw(
-        `create trigger ${trigger.name} ${trigger.when}
-         begin
-           update data_generation set value = value + 1 where id = 1;
-           insert or ignore into record_changes (${columns}) ${rows.join(' union ')};
-           delete from record_changes where generation <= (${generation}) - ${KEPT_CHANGES};
-         end`,
-      )
-      .execute(db);
+    const columns = ['generation', 'project_id', ...(lists ? ['lists'] : [])];
+    const extra = lists ? [listsValue(trigger)] : [];
+    await sql.raw(recordChangesTrigger(trigger.name, trigger, columns, extra)).execute(db);
   }
 }
 
