@@ -385,47 +385,21 @@ describe('project list and search answers', () => {
     await expectAnswersAsBuilt('before');
     const other = createDb(server.config);
     const near = offset(0.2, 45);
+    const change = (index: number, fields: Partial<ProjectRow>) =>
+      other.updateTable('projects').set(fields).where('id', '=', projects[index].id).execute();
     try {
       // Only what the records show changes: the places stay as they were read.
-      await other
-        .updateTable('projects')
-        .set({ total_donated: 99 })
-        .where('id', '=', projects[3].id)
-        .execute();
+      await change(3, { total_donated: 99 });
       await expectAnswersAsBuilt('after a total changed');
       // What a text search finds and the order by creation time.
-      await other
-        .updateTable('projects')
-        .set({ title: 'Garden of the food bank' })
-        .where('id', '=', projects[5].id)
-        .execute();
-      await other
-        .updateTable('projects')
-        .set({ created_at: new Date().toISOString() })
-        .where('id', '=', projects[20].id)
-        .execute();
+      await change(5, { title: 'Garden of the food bank' });
+      await change(20, { created_at: new Date().toISOString() });
       await expectAnswersAsBuilt('after a title and a creation time changed');
-      await other
-        .updateTable('projects')
-        .set({ lat: near.lat, lng: near.lng })
-        .where('id', '=', projects[8].id)
-        .execute();
+      await change(8, { lat: near.lat, lng: near.lng });
       await expectAnswersAsBuilt('after a project moved next to the centre');
-      await other
-        .updateTable('projects')
-        .set({ lat: null, lng: null })
-        .where('id', '=', projects[10].id)
-        .execute();
-      await other
-        .updateTable('projects')
-        .set({ end_date: new Date(Date.now() - HOUR).toISOString() })
-        .where('id', '=', projects[1].id)
-        .execute();
-      await other
-        .updateTable('projects')
-        .set({ completed_at: new Date().toISOString() })
-        .where('id', '=', projects[0].id)
-        .execute();
+      await change(10, { lat: null, lng: null });
+      await change(1, { end_date: new Date(Date.now() - HOUR).toISOString() });
+      await change(0, { completed_at: new Date().toISOString() });
       await expectAnswersAsBuilt('after a place removed, an ending and a completion');
       const stamp = new Date().toISOString();
       await other
