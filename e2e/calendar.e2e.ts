@@ -199,23 +199,20 @@ test.describe('the installed app', () => {
   test('a newer build takes over at the next start, not in the middle of a run', async () => {
     const built = process.env.E2E_WEB_DIR || path.resolve(import.meta.dirname, '..', 'dist/web');
     const folders = [mkdtempSync(path.join(tmpdir(), 'tandril-build-b-'))];
-    // Build B: the same files, a page that says so, and a worker of its own version.
+    // Build B: the same files, and a page and a worker that name version "b".
     const buildB = folders[0];
     cpSync(built, buildB, { recursive: true });
+    const versionA = /const VERSION = "([^"]+)"/.exec(
+      readFileSync(path.join(built, 'sw.js'), 'utf8'),
+    )?.[1];
+    expect(versionA).toBeTruthy();
     for (const file of ['index.html', 'sw.js']) {
       rmSync(path.join(buildB, `${file}.br`), { force: true });
       rmSync(path.join(buildB, `${file}.gz`), { force: true });
+      const text = readFileSync(path.join(buildB, file), 'utf8');
+      expect(text).toContain(`"${versionA}"`);
+      writeFileSync(path.join(buildB, file), text.replaceAll(`"${versionA}"`, '"b"'));
     }
-    const page = readFileSync(path.join(buildB, 'index.html'), 'utf8');
-    writeFileSync(
-      path.join(buildB, 'index.html'),
-      page.replace('<head>', '<head><meta name="tandril-build" content="B">'),
-    );
-    const worker = readFileSync(path.join(buildB, 'sw.js'), 'utf8');
-    writeFileSync(
-      path.join(buildB, 'sw.js'),
-      worker.replace(/const VERSION = "[^"]+"/, 'const VERSION = "b"'),
-    );
 
     const port = await freePort();
     const origin = `http://127.0.0.1:${port}`;
@@ -227,7 +224,11 @@ test.describe('the installed app', () => {
     const tab = context.pages()[0] ?? (await context.newPage());
     const buildOf = () =>
       tab
-        .evaluate(() => (document.querySelector('meta[name="tandril-build"]') ? 'B' : 'A'))
+        .evaluate(() =>
+          document.querySelector('meta[name="tandril-version"]')?.getAttribute('content') === 'b'
+            ? 'B'
+            : 'A',
+        )
         // The page may be loading again just then.
         .catch(() => 'loading');
     let running = await serve(built);
@@ -242,7 +243,7 @@ test.describe('the installed app', () => {
       await tab.reload();
       await expect(tab.getByTestId('app.shell')).toBeVisible();
       expect(await buildOf()).toBe('A');
-      // The browser looks for a newer worker a moment after each start.
+      // The app looks for a newer worker once it has started.
       await expect
         .poll(
           () =>
@@ -258,7 +259,8 @@ test.describe('the installed app', () => {
       // A later start is build B's: the waiting worker activates, then the page loads again
       // from it. Chromium sometimes holds the activation back while it is fetching the manifest
       // and icons through the old worker; that start then runs build A whole, and the next one
-      // takes over.
+      // takes over (its page may still come from the old worker as the new one takes control,
+      // and then loads again).
       const startsB = async () => {
         await tab.reload();
         return expect
@@ -271,6 +273,27 @@ test.describe('the installed app', () => {
       await expect(tab.getByTestId('app.shell')).toBeVisible();
       const caches = await tab.evaluate(() => self.caches.keys());
       expect(caches).toEqual(['tandril-shell-b']);
+
+      // A page of another build under build B's worker loads again once, then starts: here
+      // build B's kept page is made to name build A, so loading again cannot mend it.
+      await tab.evaluate(async (versionA) => {
+        const shell = await self.caches.open('tandril-shell-b');
+        const page = await (await shell.match('/index.html'))!.text();
+        await shell.put(
+          '/index.html',
+          new Response(page.replaceAll('"b"', JSON.stringify(versionA)), {
+            headers: { 'content-type': 'text/html; charset=utf-8' },
+          }),
+        );
+      }, versionA!);
+      let loads = 0;
+      tab.on('load', () => (loads += 1));
+      await tab.reload();
+      await expect(tab.getByTestId('app.shell')).toBeVisible();
+      await expect.poll(() => loads).toBe(2);
+      await tab.waitForTimeout(1500);
+      expect(loads).toBe(2);
+      expect(await buildOf()).toBe('A');
     } finally {
       running.child.kill();
       for (const folder of folders) rmSync(folder, { recursive: true, force: true });

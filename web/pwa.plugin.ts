@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { colors } from '../app/palette.ts';
+import { TAKE_OVER, VERSION_META, VERSION_QUESTION } from './serviceWorker.ts';
 
 type Rgb = [number, number, number];
 
@@ -124,9 +125,11 @@ self.addEventListener('activate', (event) => {
   );
 });
 
-// The page asks a waiting worker to take over when the app starts, before anything is drawn.
+// The page asks a waiting worker to take over when the app starts, before anything is drawn,
+// and the worker in control which build it is.
 self.addEventListener('message', (event) => {
-  if (event.data === 'tandril:take-over') self.skipWaiting();
+  if (event.data === ${JSON.stringify(TAKE_OVER)}) self.skipWaiting();
+  else if (event.data === ${JSON.stringify(VERSION_QUESTION)}) event.ports[0]?.postMessage(VERSION);
 });
 
 self.addEventListener('fetch', (event) => {
@@ -211,6 +214,13 @@ export function pwaPlugin(): Plugin {
         .update(pageText)
         .digest('hex')
         .slice(0, 16);
+      // The page names its build, so that it can tell a worker of another build in control.
+      if (page && page.type === 'asset') {
+        page.source = pageText.replace(
+          '</head>',
+          `  <meta name="${VERSION_META}" content="${version}" />\n  </head>`,
+        );
+      }
       this.emitFile({
         type: 'asset',
         fileName: 'sw.js',
