@@ -88,8 +88,8 @@ export function startServiceWorker(): Promise<void> {
   void start.then(() =>
     container
       .register('/sw.js', { scope: '/' })
-      // The browser's own look for a newer build waits for the page to go quiet, which a busy
-      // page may never do; a started app asks at once. A first install has nothing to compare.
+      // The browser looks for a newer build on its own schedule, at times long after the start;
+      // a started app asks at once. A first install has nothing to compare.
       .then((registration) => (controller ? registration.update() : undefined))
       .catch(() => {
         // Without a worker the app still runs; it only cannot open offline or update.
