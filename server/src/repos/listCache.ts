@@ -132,7 +132,7 @@ interface Entry {
 
 // Stands for the favourite mark while the record is written: no text of the data can hold it.
 const MARK = JSON.stringify(`\u0000${randomUUID()}`);
-const COMMA = Buffer.from(',');
+const COMMA = 0x2c;
 // Members' answers kept per list answer.
 const MEMBER_ANSWERS = 16;
 
@@ -190,12 +190,40 @@ const BLOCK_BYTES = 256 * 1024;
 const FREE_BLOCKS = 64;
 const freeBlocks: Buffer[] = [];
 
-function inBlock(pieces: readonly Buffer[]): ListAnswer {
-  const size = pieces.reduce((sum, piece) => sum + piece.length, 0);
+/** An answer's parts: its records' bytes between the opening and the closing text. */
+interface AnswerParts {
+  opening: string;
+  records: Buffer[];
+  closing: string;
+}
+
+const sizeOfAnswer = ({ opening, records, closing }: AnswerParts) =>
+  records.reduce((sum, record) => sum + record.length, Math.max(records.length - 1, 0)) +
+  Buffer.byteLength(opening) +
+  Buffer.byteLength(closing);
+
+// The commas are written as bytes, not copied: a copy's call costs as much as a record's bytes.
+function writeAnswer(target: Buffer, { opening, records, closing }: AnswerParts): void {
+  let at = target.write(opening, 0);
+  for (let index = 0; index < records.length; index += 1) {
+    if (index > 0) target[at++] = COMMA;
+    target.set(records[index], at);
+    at += records[index].length;
+  }
+  target.write(closing, at);
+}
+
+function joined(parts: AnswerParts): Buffer {
+  const answer = Buffer.allocUnsafe(sizeOfAnswer(parts));
+  writeAnswer(answer, parts);
+  return answer;
+}
+
+function inBlock(parts: AnswerParts): ListAnswer {
+  const size = sizeOfAnswer(parts);
   let block = freeBlocks.pop();
   if (!block || block.length < size) block = Buffer.allocUnsafeSlow(Math.max(size, BLOCK_BYTES));
-  let at = 0;
-  for (const piece of pieces) at += piece.copy(block, at);
+  writeAnswer(block, parts);
   const taken = block;
   let released = false;
   return {
@@ -320,18 +348,17 @@ export class ProjectListCache {
     if (!viewer) {
       // From the records' own bytes, kept for the next answers that hold them.
       if (entry.anonymous) return { body: entry.anonymous };
-      const pieces: Buffer[] = [Buffer.from(entry.opening)];
-      for (const [index, record] of entry.records.entries()) {
-        if (index > 0) pieces.push(COMMA);
-        pieces.push(recordBytes(record, false));
-      }
-      pieces.push(Buffer.from(entry.closing));
+      const parts: AnswerParts = {
+        opening: entry.opening,
+        records: entry.records.map((record) => recordBytes(record, false)),
+        closing: entry.closing,
+      };
       // Kept from the second time on: most positions of the map are asked for once.
       if (!entry.askedOnce) {
         entry.askedOnce = true;
-        return inBlock(pieces);
+        return inBlock(parts);
       }
-      entry.anonymous = Buffer.concat(pieces);
+      entry.anonymous = joined(parts);
       return { body: entry.anonymous };
     }
     const favorites = await this.favoritesOf(viewer.id);
@@ -350,19 +377,17 @@ export class ProjectListCache {
     }
     const made = entry.members?.get(pattern);
     if (made) return { body: made };
-    const pieces: Buffer[] = [Buffer.from(entry.opening)];
-    for (const [index, record] of entry.records.entries()) {
-      if (index > 0) pieces.push(COMMA);
+    const records: Buffer[] = [];
+    for (const record of entry.records) {
       const favorite = favorites.has(record.id);
       const host = record.createdBy === viewer.id ? await this.hostParts(record) : undefined;
-      if (host) {
-        pieces.push(Buffer.from(`${host.head}${favorite}${host.tail}`));
-        continue;
-      }
-      pieces.push(this.markedBytes(record, favorite));
+      records.push(
+        host
+          ? Buffer.from(`${host.head}${favorite}${host.tail}`)
+          : this.markedBytes(record, favorite),
+      );
     }
-    pieces.push(Buffer.from(entry.closing));
-    const answer = Buffer.concat(pieces);
+    const answer = joined({ opening: entry.opening, records, closing: entry.closing });
     if (entry.generation === this.generation && holds(entry, now())) {
       this.keepMemberAnswer(key, entry, pattern, answer);
     }
