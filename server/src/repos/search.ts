@@ -260,6 +260,14 @@ interface Cell {
   cosLat: Float64Array;
   completedAt: (string | null)[];
   endDate: (string | null)[];
+  // The extent of its places, and whether every one is current until `firstEnd` (null: none
+  // ends): a search then checks neither the box nor the status of each place in it.
+  south: number;
+  north: number;
+  west: number;
+  east: number;
+  anyCompleted: boolean;
+  firstEnd: string | null;
 }
 
 // The search walks cells of a fortieth of a degree (about 1.7 by 1.3 miles at 40°), found
@@ -269,17 +277,29 @@ const cellOf = (y: number, x: number) => (y + 4000) * 16000 + (x + 8000);
 
 const cellFrom = (group: readonly Place[]): Cell => {
   const column = (of: (place: Place) => number) => Float64Array.from(group, of);
+  const lat = column((place) => place.lat);
+  const lng = column((place) => place.lng);
+  let firstEnd: string | null = null;
+  for (const { endDate } of group) {
+    if (endDate !== null && (firstEnd === null || endDate < firstEnd)) firstEnd = endDate;
+  }
   return {
     y: Math.floor(group[0].lat * FINE),
     x: Math.floor(group[0].lng * FINE),
     ids: group.map((place) => place.id),
-    lat: column((place) => place.lat),
-    lng: column((place) => place.lng),
+    lat,
+    lng,
     latRad: column((place) => radians(place.lat)),
     lngRad: column((place) => radians(place.lng)),
     cosLat: column((place) => Math.cos(radians(place.lat))),
     completedAt: group.map((place) => place.completedAt),
     endDate: group.map((place) => place.endDate),
+    south: lat.reduce((least, value) => Math.min(least, value)),
+    north: lat.reduce((most, value) => Math.max(most, value)),
+    west: lng.reduce((least, value) => Math.min(least, value)),
+    east: lng.reduce((most, value) => Math.max(most, value)),
+    anyCompleted: group.some((place) => place.completedAt !== null),
+    firstEnd,
   };
 };
 
@@ -658,13 +678,21 @@ function placesAround(
   let count = 0;
   const cells = bounded ? places.cellsIn(south, north, west, east) : places.cellsIn(south, north);
   for (const cell of cells) {
+    const allCurrent = !cell.anyCompleted && (cell.firstEnd === null || cell.firstEnd >= at);
+    if (allCurrent && complete) continue;
+    const inside =
+      cell.south >= south && cell.north <= north && cell.west >= west && cell.east <= east;
     for (let i = 0; i < cell.ids.length; i += 1) {
-      const placeLat = cell.lat[i];
-      const placeLng = cell.lng[i];
-      if (placeLat < south || placeLat > north || placeLng < west || placeLng > east) continue;
-      const endDate = cell.endDate[i];
-      const ended = endDate !== null && endDate < at;
-      if ((cell.completedAt[i] !== null || ended) !== complete) continue;
+      if (!inside) {
+        const placeLat = cell.lat[i];
+        const placeLng = cell.lng[i];
+        if (placeLat < south || placeLat > north || placeLng < west || placeLng > east) continue;
+      }
+      if (!allCurrent) {
+        const endDate = cell.endDate[i];
+        const ended = endDate !== null && endDate < at;
+        if ((cell.completedAt[i] !== null || ended) !== complete) continue;
+      }
       const a = Math.sin((cell.latRad[i] - latRad) / 2);
       const b = Math.sin((cell.lngRad[i] - lngRad) / 2);
       const h = a * a + cosCentre * cell.cosLat[i] * b * b;
