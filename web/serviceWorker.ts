@@ -77,6 +77,8 @@ export function startServiceWorker(): Promise<void> {
         // older worker answered its request just before. It loads again from the newer one.
         const mine = pageVersion();
         const theirs = await versionOf(container.controller ?? controller);
+        // Too late once the app has started: it then runs on, as after a slow answer.
+        if (started) return;
         if (mine && theirs && mine !== theirs && firstReloadFor(`${mine}>${theirs}`)) {
           window.location.reload();
           return;
