@@ -52,9 +52,7 @@ export function startServiceWorker(): Promise<void> {
     let takingOver = false;
     // A newer worker in control leaves this page without its build's files: before the start,
     // or after a take-over this start asked for, the page loads again from it.
-    const reload = () => {
-      if (!started || takingOver) window.location.reload();
-    };
+    const reload = () => window.location.reload();
     container.addEventListener('controllerchange', reload, { once: true });
     const go = () => {
       if (started) return;
@@ -80,7 +78,7 @@ export function startServiceWorker(): Promise<void> {
         // Too late once the app has started: it then runs on, as after a slow answer.
         if (started) return;
         if (mine && theirs && mine !== theirs && firstReloadFor(`${mine}>${theirs}`)) {
-          window.location.reload();
+          reload();
           return;
         }
         go();
