@@ -142,6 +142,36 @@ describe.skipIf(!sqlite)('area search places kept in memory', () => {
     expect(found).toBeGreaterThan(points.length / 2);
   });
 
+  it('end the pages past every placed project with the unplaced ones, in the same order', async () => {
+    const unplaced = 'u'.repeat(24);
+    await other
+      .insertInto('projects')
+      .values({
+        id: unplaced,
+        title: 'Unplaced project',
+        lat: null,
+        lng: null,
+        created_at: stamp(),
+        updated_at: stamp(),
+        approved_at: stamp(),
+        created_by: hostId,
+      })
+      .execute();
+    try {
+      let reached = false;
+      for (const page of [1, 4, 5, 6]) {
+        const query: ProjectQuery = { status: 'current', page, perPage: 100, ...CENTRE };
+        const inMemory = await findProjectIds(server.db, query);
+        const inSql = await findProjectIds(server.db, { ...query, searchTerm: 'project' });
+        expect(inMemory, JSON.stringify(query)).toEqual(inSql);
+        reached ||= inMemory.includes(unplaced);
+      }
+      expect(reached).toBe(true);
+    } finally {
+      await other.deleteFrom('projects').where('id', '=', unplaced).execute();
+    }
+  });
+
   it('apply changes another connection commits one by one, reading only those projects', async () => {
     await expectAsReadAnew('before');
     const { full } = placeReads(server.db);

@@ -759,6 +759,12 @@ export async function findProjectIds(
       const grown = ids.length > 0 ? miles * Math.sqrt(wanted / ids.length) * 1.25 : miles * 4;
       miles = Math.min(outer, Math.max(grown, miles * 1.5));
     }
+    if (inMemory) {
+      // The whole circle from memory too. Without a distance, projects with no place follow
+      // every placed one: only the database knows them, so it answers a page that reaches them.
+      const ids = placesAround(inMemory, query, at, centre, outer, wanted);
+      if (query.distance !== undefined || ids.length >= wanted) return ids.slice(offset);
+    }
   }
   return idsOf(
     await idsAround(db, query, at, centre, query.distance, text)
