@@ -168,6 +168,10 @@ const holds = (kept: { validFrom: string; validUntil: string | null }, at: strin
 const sizeOf = (record: RecordJson) => record.plain.length + (record.favorite?.length ?? 0);
 const TRUE = Buffer.from('true');
 
+// The host's own version of a record, with the mark: made for each answer, never kept.
+const hostBytes = ({ head, tail }: { head: string; tail: string }, favorite: boolean) =>
+  Buffer.from(`${head}${favorite}${tail}`);
+
 function recordBytes(record: RecordJson, favorite: boolean): Buffer {
   if (!favorite) return record.plain;
   return (record.favorite ??= Buffer.concat([
@@ -381,11 +385,7 @@ export class ProjectListCache {
     for (const record of entry.records) {
       const favorite = favorites.has(record.id);
       const host = record.createdBy === viewer.id ? await this.hostParts(record) : undefined;
-      records.push(
-        host
-          ? Buffer.from(`${host.head}${favorite}${host.tail}`)
-          : this.markedBytes(record, favorite),
-      );
+      records.push(host ? hostBytes(host, favorite) : this.markedBytes(record, favorite));
     }
     const answer = joined({ opening: entry.opening, records, closing: entry.closing });
     if (entry.generation === this.generation && holds(entry, now())) {
@@ -416,7 +416,7 @@ export class ProjectListCache {
     const favorite = viewer ? (await this.favoritesOf(viewer.id)).has(id) : false;
     if (viewer && record.createdBy === viewer.id) {
       const host = await this.hostParts(record);
-      return host && Buffer.from(`${host.head}${favorite}${host.tail}`);
+      return host && hostBytes(host, favorite);
     }
     return this.markedBytes(record, favorite);
   }
